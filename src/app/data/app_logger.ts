@@ -1,0 +1,70 @@
+/** Developer log: the run time's console, tagged, for debugging tools only. */
+
+export const LOG_TAG = 'Brellix';
+
+/** On in this configuration; fixed for the life of the process. */
+export let setDebugMode = true;
+
+export class LogData {
+  constructor(
+    readonly log: string,
+    readonly time: Date,
+  ) {}
+}
+
+/** Filled by nothing in the app; the debug screen shows and clears it. */
+export const debugLogs: LogData[] = [];
+
+type LogSink = (tag: string, text: string) => void;
+
+// eslint-disable-next-line no-console
+let sink: LogSink = (tag, text) => console.log(`[${tag}] ${text}`);
+
+function textOf(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message instanceof Error) return message.message ? `${message.name}: ${message.message}` : message.name;
+  if (message !== null && typeof message === 'object') {
+    try {
+      const json = JSON.stringify(message);
+      if (json !== undefined && json !== '{}') return json;
+    } catch {
+      // fall through to the plain text form
+    }
+  }
+  return String(message);
+}
+
+function write(text: string): void {
+  if (!setDebugMode) return;
+  try {
+    sink(LOG_TAG, text);
+  } catch {
+    // Logging never fails its caller.
+  }
+}
+
+/** Writes any value's text form. Used for progress and caught errors alike. */
+export function logSuccess(message: unknown): void {
+  let text: string;
+  try {
+    text = textOf(message);
+  } catch {
+    text = '<unprintable>';
+  }
+  write(text);
+}
+
+/** Writes a text unchanged. */
+export function logError(message: string): void {
+  write(String(message));
+}
+
+/** For tests: capture the log and flip the switch. */
+export const loggerForTests = {
+  setSink(next: LogSink): void {
+    sink = next;
+  },
+  setDebugMode(on: boolean): void {
+    setDebugMode = on;
+  },
+};

@@ -1,0 +1,25 @@
+import type { AdsSdkPort } from './ads_sdk';
+import type { AppLifecyclePort } from './app_lifecycle';
+import type { KeyValueFilePort } from './key_value_file';
+import type { OrientationPort } from './orientation';
+import type { UrlLauncherPort } from './url_launcher';
+
+/** The device capabilities the app reaches, one adapter each, picked at start-up. */
+export interface Ports {
+  keyValueFile: KeyValueFilePort;
+  orientation: OrientationPort;
+  urlLauncher: UrlLauncherPort;
+  lifecycle: AppLifecyclePort;
+  adsSdk: AdsSdkPort;
+}
+
+let current: Ports | undefined;
+
+export function setPorts(next: Ports): void {
+  current = next;
+}
+
+export function ports(): Ports {
+  if (!current) throw new Error('Platform ports are not set up yet');
+  return current;
+}

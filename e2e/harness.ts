@@ -1,0 +1,154 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { test as base, inject } from 'vitest';
+import { chromiumArgs } from '../scripts/chromium';
+
+const RESULTS_DIR = fileURLToPath(new URL('../test-results', import.meta.url));
+
+/** The phone the app is designed for. */
+export const PHONE_VIEWPORT = { width: 360, height: 690 };
+
+/** The browser build keeps each of the app's files in one localStorage item. */
+export const fileKey = (name: string) => `skyvane.file.${name}`;
+
+export const STORE_FILE = 'skyvane_store.json';
+export const STORE_BACKUP = 'skyvane_store.bak.json';
+
+export interface RouteVisit {
+  route: string;
+  /** Milliseconds since the page's navigation began. */
+  at: number;
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+}
+
+// Runs in the page before the app: notes every change of the current route with its time.
+function recordRoutes() {
+  const visits: { route: string; at: number }[] = [];
+  (window as unknown as { __skyvaneRoutes: typeof visits }).__skyvaneRoutes = visits;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.target !== document.body) continue;
+      const route = document.body.dataset.route;
+      if (route !== undefined && visits.at(-1)?.route !== route) visits.push({ route, at: performance.now() });
+    }
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-route'] });
+}
+
+/** One fresh browser context at phone size, and what a test does with it. */
+export class Phone {
+  /** Uncaught exceptions and unhandled rejections of the page. */
+  readonly errors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly appUrl: string,
+    private readonly testName: string,
+  ) {
+    page.on('pageerror', (error) => this.errors.push(error.stack ?? error.message));
+  }
+
+  static async open(browser: Browser, appUrl: string, testName: string): Promise<Phone> {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: false });
+    await context.addInitScript(recordRoutes);
+    const page = await context.newPage();
+    return new Phone(context, page, appUrl, testName);
+  }
+
+  url(route = '/'): string {
+    return new URL(route, this.appUrl).href;
+  }
+
+  async launch(route = '/'): Promise<void> {
+    await this.page.goto(this.url(route));
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Saves test-results/<test>-<step>-<lang>.png and gives its path. */
+  async shot(step: string, lang: string): Promise<string> {
+    await mkdir(RESULTS_DIR, { recursive: true });
+    const file = path.join(RESULTS_DIR, `${slug(this.testName)}-${slug(step)}-${slug(lang)}.png`);
+    await this.page.screenshot({ path: file });
+    return file;
+  }
+
+  /** The route the app shows, as it marks it on <body>. */
+  route(): Promise<string | undefined> {
+    return this.page.evaluate(() => document.body.dataset.route);
+  }
+
+  async waitForRoute(route: string, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction((name) => document.body.dataset.route === name, route, { timeout });
+  }
+
+  /** Every route the current page load has shown, in order, with when it came. */
+  routeVisits(): Promise<RouteVisit[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __skyvaneRoutes: RouteVisit[] }).__skyvaneRoutes]);
+  }
+
+  direction(): Promise<string> {
+    return this.page.evaluate(() => document.documentElement.dir);
+  }
+
+  /** One of the app's files, as the page has it now; null when there is none. */
+  readFile(name: string): Promise<string | null> {
+    return this.page.evaluate((key) => localStorage.getItem(key), fileKey(name));
+  }
+
+  async readJsonFile(name: string): Promise<unknown> {
+    const text = await this.readFile(name);
+    return text === null ? null : JSON.parse(text);
+  }
+
+  /**
+   * Puts files in place before the app ever runs: from an empty page on the
+   * app's origin, so no app code sees the storage before they are there.
+   */
+  async writeFiles(files: Record<string, string>): Promise<void> {
+    const seedUrl = this.url('/__seed');
+    await this.page.route(seedUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await this.page.goto(seedUrl);
+    await this.page.evaluate(
+      (items) => {
+        for (const [key, text] of items) localStorage.setItem(key, text);
+      },
+      Object.entries(files).map(([name, text]) => [fileKey(name), text] as const),
+    );
+    await this.page.unroute(seedUrl);
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/**
+ * Browser tests: `browser` is one headless Chromium per test file, `phone` a
+ * fresh context for each test; a failing test leaves a screenshot behind.
+ */
+export const test = base
+  .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }) => {
+    const browser = await chromium.launch({ executablePath: inject('chromePath'), args: chromiumArgs, headless: true });
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('phone', async ({ browser, task, onTestFailed }, { onCleanup }) => {
+    const phone = await Phone.open(browser, inject('appUrl'), task.name);
+    onTestFailed(async () => {
+      await phone.shot('failed', 'any').catch(() => undefined);
+    });
+    onCleanup(() => phone.close());
+    return phone;
+  });

@@ -1,0 +1,46 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
+import { AppColors } from '#/app/data/app_data';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+export interface LanguageTileProps {
+  name: string;
+  img: string;
+  isSelected: boolean;
+  onTap: () => void;
+}
+
+export function LanguageTile({ name, img, isSelected, onTap }: LanguageTileProps) {
+  const screen = useScreen();
+  return (
+    <div style={{ padding: `${screen.sh(0.013)}px ${screen.sw(0.1)}px` }}>
+      <Paper
+        elevation={5}
+        sx={{
+          borderRadius: '20px',
+          overflow: 'hidden',
+          backgroundColor: isSelected ? AppColors.primaryButtonColor : '#FFFFFF',
+          transition: 'background-color 150ms',
+        }}
+      >
+        <ButtonBase
+          onClick={onTap}
+          aria-pressed={isSelected}
+          data-language-tile={name}
+          sx={{ width: '100%', padding: '8px', justifyContent: 'space-between', borderRadius: '20px' }}
+        >
+          <span
+            style={{
+              fontWeight: 500,
+              fontSize: screen.sp(15),
+              color: isSelected ? '#FFFFFF' : '#757575',
+            }}
+          >
+            {name}
+          </span>
+          <img src={`/${img}`} alt="" style={{ height: 25, width: 'auto', borderRadius: 18, display: 'block' }} />
+        </ButtonBase>
+      </Paper>
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import { logSuccess } from '#/app/data/app_logger';
+import { LocalDateTime } from '#/app/data/local_date_time';
+import { AppConfigModel } from '#/app/models/app_config_model';
+import type { LanguageModel } from '#/app/models/language_model';
+import { LoginUserData } from '#/app/models/login_user_data';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { KeyValueStore } from './key_value_store';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The app's ten settings on the phone. Getters answer from memory; writers
+ * return when the write has reached the file, and most callers do not wait.
+ */
+export class StorageService {
+  static readonly appConfigKey = '_appConfigKey';
+  static readonly sessionIDKey = 'sessionIDKey';
+  static readonly loginUserDataKey = 'loginUserDataKey';
+  static readonly isSubscribeToTopicKey = 'isSubscribeToTopicKey';
+  static readonly isLanguageSelectedKey = '_isLanguageSelectedKey';
+  static readonly saveLanguageKey = '_saveLanguageKey';
+  static readonly canUseLocationServiceInBackgroundKey = 'canUseLocationServiceInBackgroundKey';
+  static readonly lastAdsShowTimeKey = '_lastAdsShowTimeKey';
+  static readonly admobTestDeviceIdKey = '_admobTestDeviceIdKey';
+  static readonly lastOpenedPageKey = '_lastOpenedPageKey';
+
+  static get to(): StorageService {
+    return ServiceRegistry.find(StorageService);
+  }
+
+  private _storage: KeyValueStore | undefined;
+
+  constructor(private readonly given?: KeyValueStore) {}
+
+  /** Takes the given container, else the default one that start-up opened. */
+  async init(): Promise<StorageService> {
+    this._storage = this.given ?? KeyValueStore.defaultStore;
+    return this;
+  }
+
+  private get storage(): KeyValueStore {
+    if (!this._storage) throw new Error('StorageService used before init completed');
+    return this._storage;
+  }
+
+  private readBoolean(key: string, absent: boolean): boolean {
+    const value = this.storage.read(key);
+    return typeof value === 'boolean' ? value : absent;
+  }
+
+  private readText(key: string): string | null {
+    const value = this.storage.read(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** A record whose stored map cannot be read is as good as none; the app goes on. */
+  private readRecord<T>(key: string, decode: (json: unknown) => T): T | null {
+    const json = this.storage.read(key);
+    if (json === null) return null;
+    try {
+      return decode(json);
+    } catch (error) {
+      logSuccess(`StorageReadError : ${key} : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * none with data present removes the key without waiting; anything else is
+   * written. The store's own promise goes back, so an unawaited failure stays quiet.
+   */
+  private updateOrRemove(key: string, value: unknown): Promise<void> {
+    if (value === null && this.storage.hasData(key)) {
+      void this.storage.remove(key);
+      return Promise.resolve();
+    }
+    return this.storage.write(key, value);
+  }
+
+  get sessionId(): string | null {
+    return this.readText(StorageService.sessionIDKey);
+  }
+
+  updateSessionId(value: string | null): Promise<void> {
+    logSuccess('Updating session id');
+    return this.updateOrRemove(StorageService.sessionIDKey, value);
+  }
+
+  get loginUserData(): LoginUserData | null {
+    return this.readRecord(StorageService.loginUserDataKey, LoginUserData.fromJson);
+  }
+
+  updateLoginUserData(data: LoginUserData | null): Promise<void> {
+    return this.updateOrRemove(StorageService.loginUserDataKey, data === null ? null : data.toJson());
+  }
+
+  get appConfig(): AppConfigModel | null {
+    return this.readRecord(StorageService.appConfigKey, AppConfigModel.fromJson);
+  }
+
+  set appConfig(value: AppConfigModel | null) {
+    void this.setAppConfig(value);
+  }
+
+  setAppConfig(value: AppConfigModel | null): Promise<void> {
+    return this.storage.write(StorageService.appConfigKey, value === null ? null : value.toJson());
+  }
+
+  get isSubscribedToTopic(): boolean {
+    return this.readBoolean(StorageService.isSubscribeToTopicKey, false);
+  }
+
+  setSubscribeToTopic(): Promise<void> {
+    return this.storage.write(StorageService.isSubscribeToTopicKey, true);
+  }
+
+  get isLanguageSelected(): boolean {
+    return this.readBoolean(StorageService.isLanguageSelectedKey, false);
+  }
+
+  setLanguageSelected(): Promise<void> {
+    return this.storage.write(StorageService.isLanguageSelectedKey, true);
+  }
+
+  /** The stored language map as it is; the language service decodes it. */
+  getSavedLanguage(): Record<string, unknown> | null {
+    const value = this.storage.read(StorageService.saveLanguageKey);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  }
+
+  saveLanguage(model: LanguageModel): Promise<void> {
+    return this.storage.write(StorageService.saveLanguageKey, model.toJson());
+  }
+
+  /** Absent means consent: a user who never touched the switch is reported. */
+  get canUseLocationServiceInBackground(): boolean {
+    return this.readBoolean(StorageService.canUseLocationServiceInBackgroundKey, true);
+  }
+
+  set canUseLocationServiceInBackground(value: boolean) {
+    void this.setCanUseLocationServiceInBackground(value);
+  }
+
+  setCanUseLocationServiceInBackground(value: boolean): Promise<void> {
+    return this.storage.write(StorageService.canUseLocationServiceInBackgroundKey, value);
+  }
+
+  get lastAdsShowTime(): LocalDateTime | null {
+    const text = this.readText(StorageService.lastAdsShowTimeKey);
+    if (text === null) return null;
+    try {
+      return LocalDateTime.parse(text);
+    } catch (error) {
+      logSuccess(`StorageReadError : ${StorageService.lastAdsShowTimeKey} : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  set lastAdsShowTime(value: LocalDateTime | null) {
+    void this.setLastAdsShowTime(value);
+  }
+
+  setLastAdsShowTime(value: LocalDateTime | null): Promise<void> {
+    return this.storage.write(StorageService.lastAdsShowTimeKey, value === null ? null : value.format());
+  }
+
+  get admobTestDeviceId(): string | null {
+    return this.readText(StorageService.admobTestDeviceIdKey);
+  }
+
+  set admobTestDeviceId(value: string | null) {
+    void this.setAdmobTestDeviceId(value);
+  }
+
+  setAdmobTestDeviceId(value: string | null): Promise<void> {
+    return this.storage.write(StorageService.admobTestDeviceIdKey, value);
+  }
+
+  get lastOpenedPage(): string | null {
+    return this.readText(StorageService.lastOpenedPageKey);
+  }
+
+  set lastOpenedPage(value: string | null) {
+    void this.setLastOpenedPage(value);
+  }
+
+  setLastOpenedPage(value: string | null): Promise<void> {
+    return this.storage.write(StorageService.lastOpenedPageKey, value);
+  }
+}

@@ -1,0 +1,124 @@
+import { logSuccess } from '#/app/data/app_logger';
+import { LanguageModel } from '#/app/models/language_model';
+import type { LoginUserData } from '#/app/models/login_user_data';
+import { StorageService } from '#/app/services/storage_service';
+import { AppLocale, Locale } from '#/platform/toolkit/locale';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { enUs } from './languages/en_us';
+import { heIl } from './languages/he_il';
+
+/** The translation tables under the language codes; English is "us", not "en". */
+export const translationKeys: Record<string, Record<string, string>> = { us: enUs, he: heIl };
+
+export type LoginUserDataSource = () => LoginUserData | null;
+
+const noLoginUserData: LoginUserDataSource = () => null;
+let loginUserDataSource: LoginUserDataSource = noLoginUserData;
+
+/**
+ * Where `getPremiumUserText` finds the signed-in user's record. The auth
+ * service is registered after this one, so it plugs itself in here once it
+ * exists; until then there is no user and no premium text. Null unplugs it.
+ */
+export function setLoginUserDataSource(source: LoginUserDataSource | null): void {
+  loginUserDataSource = source ?? noLoginUserData;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class LanguageService {
+  static get to(): LanguageService {
+    return ServiceRegistry.find(LanguageService);
+  }
+
+  /** Used whenever no language has been saved yet. */
+  readonly defaultLanguage = new LanguageModel({
+    name: 'עִברִית',
+    code: 'he',
+    enabled: true,
+    img: '',
+    isSelected: true,
+    ltr: false,
+  });
+
+  async init(): Promise<LanguageService> {
+    return this;
+  }
+
+  get keys(): Record<string, Record<string, string>> {
+    return translationKeys;
+  }
+
+  /**
+   * The saved language, or the default when none is saved. A stored record
+   * that cannot be read is logged and treated as none: the app must still start.
+   */
+  _getSavedLanguage(): LanguageModel {
+    try {
+      const stored = StorageService.to.getSavedLanguage();
+      if (stored == null) return this.defaultLanguage;
+      return LanguageModel.fromJson(stored);
+    } catch (error) {
+      logSuccess(`SavedLanguageError : ${textOf(error)}`);
+      return this.defaultLanguage;
+    }
+  }
+
+  get currentLocale(): Locale {
+    return this._getSavedLanguage().locale;
+  }
+
+  get fallbackLocale(): Locale {
+    return new Locale(this.defaultLanguage.code);
+  }
+
+  getLanguagesList(): LanguageModel[] {
+    const savedCode = this._getSavedLanguage().code;
+    return [
+      { name: 'English', code: 'us', img: 'assets/flags/us.png', enabled: true, ltr: false },
+      { name: 'עִברִית', code: 'he', img: 'assets/flags/il.png', enabled: true, ltr: true },
+    ].map((fields) => new LanguageModel({ ...fields, isSelected: fields.code === savedCode }));
+  }
+
+  /**
+   * Screens switch first, then the choice is stored. The selected flag is
+   * written in the background; its failure only reaches the log.
+   */
+  async changeLanguage(model: LanguageModel): Promise<void> {
+    AppLocale.update(model.locale);
+    const storage = StorageService.to;
+    await storage.saveLanguage(model);
+    logSuccess('Setting language');
+    storage.setLanguageSelected().catch((error: unknown) => {
+      logSuccess(`SetLanguageSelectedError : ${textOf(error)}`);
+    });
+  }
+
+  /** True also before any language is saved, since the default is Hebrew. */
+  get isCurrentLocaleHebrew(): boolean {
+    const code = this._getSavedLanguage().code;
+    return (code === 'iw' ? 'he' : code) === this.defaultLanguage.code;
+  }
+
+  /** The premium plan's name in the saved language, or the empty text. */
+  getPremiumUserText(): string {
+    let data: LoginUserData | null;
+    try {
+      data = loginUserDataSource();
+    } catch (error) {
+      logSuccess(`PremiumUserTextError : ${textOf(error)}`);
+      return '';
+    }
+    if (!data) return '';
+    switch (this._getSavedLanguage().code) {
+      case 'us':
+        return data.premiumEnglishName ?? '';
+      case 'he':
+        return data.premiumHebrewName ?? '';
+      default:
+        return '';
+    }
+  }
+}

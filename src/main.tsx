@@ -1,0 +1,85 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/heebo/400.css';
+import '@fontsource/heebo/500.css';
+import '@fontsource/heebo/600.css';
+import { createRoot } from 'react-dom/client';
+import { logSuccess } from '#/app/data/app_logger';
+import { AppPages } from '#/app/routes/app_pages';
+import { Routes } from '#/app/routes/app_routes';
+import { KeyValueStore } from '#/app/services/key_value_store';
+import { StorageService } from '#/app/services/storage_service';
+import { LanguageService } from '#/app/services/translations/language_services';
+import { OverlayHost } from '#/platform/toolkit/overlay';
+import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
+import { ToolkitApp } from '#/platform/toolkit/app_frame';
+import { AppLocale } from '#/platform/toolkit/locale';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useObservable } from '#/platform/toolkit/observable';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { createPorts } from '#/platform/platform_setup';
+import { ports, setPorts, type Ports } from '#/platform/ports';
+import { StartupFailure } from '#/app/views/views/startup_failure';
+
+export const APP_TITLE = 'Brellix';
+
+export async function setPortraitOrientation(): Promise<void> {
+  await ports().orientation.lockPortrait();
+}
+
+/** Readies the platform and registers the long-lived services, in dependency order. */
+export async function initialize(platform?: Ports): Promise<void> {
+  // eslint-disable-next-line no-console
+  setPorts(platform ?? (await createPorts((text) => console.debug(text))));
+
+  const { lifecycle } = ports();
+  lifecycle.onStateChange((state) => AppLifecycle.emit(state));
+  lifecycle.onBack(() => {
+    if (!Navigator.back()) lifecycle.leave().catch(logSuccess);
+  });
+
+  await ports().adsSdk.initialize();
+  await KeyValueStore.openDefault(ports().keyValueFile);
+  setPortraitOrientation().catch(logSuccess);
+
+  await ServiceRegistry.putAsync(StorageService, () => new StorageService().init());
+  await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
+}
+
+export function MyApp() {
+  const locale = useObservable(AppLocale.current);
+  return (
+    <ToolkitApp
+      title={APP_TITLE}
+      locale={locale}
+      overlay={<OverlayHost />}
+      fontFamily={'Roboto, Heebo, "Open Sans", system-ui, sans-serif'}
+    />
+  );
+}
+
+function startApp(): void {
+  const language = LanguageService.to;
+  AppLocale.configure({
+    locale: language.currentLocale,
+    fallback: language.fallbackLocale,
+    tables: language.keys,
+  });
+  Navigator.setRoutes(AppPages.routes);
+  Navigator.offAllNamed(Routes.SPLASH);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+export async function main(): Promise<void> {
+  try {
+    await initialize();
+  } catch (error) {
+    logSuccess(error);
+    createRoot(document.getElementById('root')!).render(<StartupFailure />);
+    return;
+  }
+  startApp();
+}
+
+// Tests import the start-up pieces without starting the app.
+if (import.meta.env.MODE !== 'test') void main();

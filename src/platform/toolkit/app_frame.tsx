@@ -1,0 +1,84 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { appContainer } from './app_container';
+import type { Locale, TextDirection } from './locale';
+import { directionOf } from './locale';
+import { NavigatorHost } from './navigator_host';
+import { setScreenSize } from './screen_util';
+
+const caches = {
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  ltr: createCache({ key: 'mui' }),
+};
+
+/** "us" is the app's code for English; the document needs a real language tag. */
+function documentLanguage(locale: Locale): string {
+  return locale.languageCode === 'us' ? 'en' : locale.languageCode;
+}
+
+export interface ToolkitAppProps {
+  title: string;
+  locale: Locale;
+  /** Drawn above the page stack: dialogs, message bars. */
+  overlay?: ReactNode;
+  fontFamily?: string;
+}
+
+/**
+ * The app's frame: the theme and text direction of the current locale, the
+ * phone-sized screen (the whole window on a phone, a centred column on a
+ * desktop) whose size drives the design-frame scaling, and the page stack.
+ */
+export function ToolkitApp({ title, locale, overlay, fontFamily }: ToolkitAppProps) {
+  const direction: TextDirection = directionOf(locale.languageCode);
+  const screenRef = useRef<HTMLDivElement>(null);
+
+  const theme = useMemo(
+    () =>
+      createTheme({
+        direction,
+        palette: { mode: 'light' },
+        typography: fontFamily ? { fontFamily } : undefined,
+      }),
+    [direction, fontFamily],
+  );
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.dir = direction;
+    root.lang = documentLanguage(locale);
+  }, [direction, locale]);
+
+  useLayoutEffect(() => {
+    const element = screenRef.current;
+    if (!element) return;
+    appContainer.element = element;
+    const measure = () => setScreenSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      if (appContainer.element === element) appContainer.element = null;
+    };
+  }, []);
+
+  return (
+    <CacheProvider value={caches[direction]}>
+      <ThemeProvider theme={theme}>
+        <div className="app-screen" ref={screenRef} dir={direction}>
+          <NavigatorHost />
+          {overlay}
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,60 @@
+import type { AppLifecyclePort, AppLifecycleState } from '../app_lifecycle';
+
+const GUARD = { skyvane: 'back-guard' };
+
+/**
+ * The browser build: page visibility for the life-cycle, Escape and the
+ * browser's back button for the back action. One history entry is kept above
+ * the app's own so that "back" reaches us instead of leaving the page.
+ */
+export class WebAppLifecycle implements AppLifecyclePort {
+  private readonly backListeners = new Set<() => void>();
+  private leaving = false;
+
+  constructor() {
+    if (history.state?.skyvane !== GUARD.skyvane) history.pushState(GUARD, '');
+    window.addEventListener('popstate', () => {
+      if (this.leaving) return;
+      history.pushState(GUARD, '');
+      this.emitBack();
+    });
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.preventDefault();
+        this.emitBack();
+      }
+    });
+  }
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onHide = (event: PageTransitionEvent) => {
+      if (!event.persisted) listener('detached');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onHide);
+    };
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  async leave(): Promise<void> {
+    // Step over our guard entry and the app's own: the browser leaves the app.
+    this.leaving = true;
+    history.go(-2);
+  }
+
+  async exit(): Promise<void> {
+    window.close();
+  }
+
+  private emitBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}

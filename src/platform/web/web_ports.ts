@@ -1,0 +1,14 @@
+import type { Ports } from '../ports';
+import { WebAdsSdk } from './ads_sdk_web';
+import { WebAppLifecycle } from './app_lifecycle_web';
+import { WebKeyValueFile } from './key_value_file_web';
+import { WebOrientation } from './orientation_web';
+import { WebUrlLauncher } from './url_launcher_web';
+
+export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
+  keyValueFile: () => new WebKeyValueFile(),
+  orientation: () => new WebOrientation(),
+  urlLauncher: () => new WebUrlLauncher(),
+  lifecycle: () => new WebAppLifecycle(),
+  adsSdk: () => new WebAdsSdk(),
+};

@@ -1,0 +1,107 @@
+import type { AdsSdkPort } from '#/platform/ads_sdk';
+import type { AppLifecyclePort, AppLifecycleState } from '#/platform/app_lifecycle';
+import type { OrientationPort } from '#/platform/orientation';
+import type { Ports } from '#/platform/ports';
+import type { UrlLauncherPort } from '#/platform/url_launcher';
+import { FakeKeyValueFile } from './fake_key_value_file';
+
+/** Records the calls; `release()` lets a held lock request finish. */
+export class FakeOrientation implements OrientationPort {
+  calls = 0;
+  locked = false;
+  private release_: (() => void) | undefined;
+
+  /** When true, lockPortrait waits until `release()`. */
+  constructor(private readonly hold = false) {}
+
+  lockPortrait(): Promise<void> {
+    this.calls++;
+    if (!this.hold) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      this.release_ = () => {
+        this.locked = true;
+        resolve();
+      };
+    });
+  }
+
+  release(): void {
+    this.release_?.();
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncherPort {
+  readonly opened: string[] = [];
+  /** What the next launch does: open, decline, or fail. */
+  outcome: 'open' | 'decline' | 'fail' = 'open';
+
+  async launch(url: string): Promise<boolean> {
+    if (this.outcome === 'fail') throw new Error(`cannot open ${url}`);
+    if (this.outcome === 'decline') return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeLifecycle implements AppLifecyclePort {
+  private readonly stateListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+  left = 0;
+  exited = 0;
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  async leave(): Promise<void> {
+    this.left++;
+  }
+
+  async exit(): Promise<void> {
+    this.exited++;
+  }
+
+  /** Drives the app as the platform would. */
+  emitState(state: AppLifecycleState): void {
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+export class FakeAdsSdk implements AdsSdkPort {
+  initialized = 0;
+  async initialize(): Promise<void> {
+    this.initialized++;
+  }
+}
+
+export interface FakePorts extends Ports {
+  keyValueFile: FakeKeyValueFile;
+  orientation: FakeOrientation;
+  urlLauncher: FakeUrlLauncher;
+  lifecycle: FakeLifecycle;
+  adsSdk: FakeAdsSdk;
+}
+
+export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
+  return {
+    keyValueFile: new FakeKeyValueFile(),
+    orientation: new FakeOrientation(),
+    urlLauncher: new FakeUrlLauncher(),
+    lifecycle: new FakeLifecycle(),
+    adsSdk: new FakeAdsSdk(),
+    ...overrides,
+  };
+}

@@ -144,11 +144,11 @@ export const test = base
     onCleanup(() => browser.close());
     return browser;
   })
-  .extend('phone', async ({ browser, task, onTestFailed }, { onCleanup }) => {
+  .extend('phone', async ({ browser, task }, { onCleanup }) => {
     const phone = await Phone.open(browser, inject('appUrl'), task.name);
-    onTestFailed(async () => {
-      await phone.shot('failed', 'any').catch(() => undefined);
+    onCleanup(async () => {
+      if (task.result?.state === 'fail') await phone.shot('failed', 'any').catch(() => undefined);
+      await phone.close();
     });
-    onCleanup(() => phone.close());
     return phone;
   });

@@ -58,7 +58,8 @@ export function MyApp() {
   );
 }
 
-function startApp(): void {
+/** The app object's settings: locale of the saved language, fallback, tables, routes. */
+export function prepareApp(): void {
   const language = LanguageService.to;
   AppLocale.configure({
     locale: language.currentLocale,
@@ -67,6 +68,10 @@ function startApp(): void {
   });
   Navigator.setRoutes(AppPages.routes);
   Navigator.offAllNamed(Routes.SPLASH);
+}
+
+function startApp(): void {
+  prepareApp();
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -201,6 +201,23 @@ describe('starting and stopping', () => {
   });
 });
 
+describe('dev mode', () => {
+  it('serves the project through Vite, with the extra routes, and frees the port on stop', async () => {
+    const dev = await startStack({ dev: true, port: 0, extraRoutes: { '/__blank.html': { contentType: 'text/html', body: '<p>blank</p>' } } });
+    try {
+      expect(dev.appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const page = await get(`${dev.appUrl}/login`, { accept: 'text/html' });
+      expect(page.status).toBe(200);
+      // Vite's own client is injected only by its dev server: proof this is not dist/.
+      expect(page.body.toString()).toContain('/@vite/client');
+      expect((await get(`${dev.appUrl}/__blank.html`)).body.toString()).toBe('<p>blank</p>');
+    } finally {
+      await dev.stop();
+    }
+    await expect(get(dev.appUrl)).rejects.toThrow(/ECONNREFUSED/);
+  }, 30_000);
+});
+
 describe('settings', () => {
   it.each([
     [{}, undefined],

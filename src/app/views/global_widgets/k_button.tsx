@@ -1,0 +1,62 @@
+import Button from '@mui/material/Button';
+import { AppColors } from '#/app/data/app_data';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+export interface KButtonOptions {
+  /** Background; default `primaryButtonColor`. */
+  color?: string;
+  /** Label colour; default the button's own foreground. */
+  textColor?: string;
+}
+
+function KButton({ action, label, color, textColor }: { action: (() => void) | null | undefined; label: string } & KButtonOptions) {
+  const screen = useScreen();
+  const background = color ?? AppColors.primaryButtonColor;
+  const space = screen.sh(0.012);
+
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: space, maxWidth: '100%' }}>
+      <Button
+        variant="contained"
+        // Without an action the button still looks and feels enabled; a press does nothing.
+        onClick={action ?? undefined}
+        sx={{
+          borderRadius: '9999px',
+          boxShadow: 5,
+          minWidth: 0,
+          maxWidth: '100%',
+          paddingBlock: 0,
+          paddingInline: '16px',
+          backgroundColor: background,
+          color: textColor,
+          textTransform: 'none',
+          '&:hover': { backgroundColor: background, boxShadow: 5 },
+          '&:active': { boxShadow: 8 },
+        }}
+      >
+        <span
+          style={{
+            display: 'block',
+            boxSizing: 'border-box',
+            width: screen.sw(1) / 1.1,
+            maxWidth: '100%',
+            paddingBlock: space,
+            textAlign: 'center',
+            fontFamily: 'Heebo, sans-serif',
+            fontWeight: 600,
+            fontSize: screen.sp(15),
+            letterSpacing: '1px',
+            lineHeight: 1.2,
+          }}
+        >
+          {label}
+        </span>
+      </Button>
+    </div>
+  );
+}
+
+/** The app's raised stadium-shaped button. */
+export function kButton(action: (() => void) | null | undefined, label: string, options: KButtonOptions = {}) {
+  return <KButton action={action} label={label} color={options.color} textColor={options.textColor} />;
+}

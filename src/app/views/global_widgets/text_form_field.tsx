@@ -1,0 +1,351 @@
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { tr } from '#/app/data/custom_extensions';
+import { Observable, useObservable } from '#/platform/toolkit/observable';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+/** Gives the message to show, or null when the text is fine. */
+export type Validator = (text: string) => string | null;
+
+/** Holds a field's text; the field re-renders when it changes. */
+export class TextEditingController extends Observable<string> {
+  constructor(text = '') {
+    super(text);
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.value = next;
+  }
+
+  clear(): void {
+    this.value = '';
+  }
+}
+
+export interface TextFieldOptions {
+  /** Suggestion mode: a plain text line that offers matching entries of `suggestionsList`. */
+  autoComplete?: boolean;
+  /** False: read-only and greyed. */
+  enabled?: boolean;
+  /** Hides the characters, for passwords. */
+  hideText?: boolean;
+  /** Input stops at this many characters; no counter is shown. */
+  maxAllowedCharacters?: number;
+  /** Used alone when given: the first rule that fails gives the message. */
+  multiValidator?: readonly Validator[];
+  onSuffixTap?: () => void;
+  /** Runs on a tap anywhere on the field. */
+  onTap?: () => void;
+  suffixIcon?: ReactNode;
+  suggestionsList?: readonly string[];
+  /** Runs before the required rule. */
+  validator?: Validator;
+  /** Not typeable, yet looks normal and takes taps: for fields filled by a chooser. */
+  readOnly?: boolean;
+}
+
+/** Fails only for the empty text: blanks are an entry like any other. */
+export function requiredRule(text: string): string | null {
+  return text === '' ? tr('requiredFiledError') : null;
+}
+
+/** The message a field shows when its form is validated, or null when it passes. */
+export function validateField(
+  text: string,
+  options: Pick<TextFieldOptions, 'autoComplete' | 'multiValidator' | 'validator'> = {},
+): string | null {
+  if (options.autoComplete) return requiredRule(text);
+  if (options.multiValidator) {
+    for (const rule of options.multiValidator) {
+      const message = rule(text);
+      if (message !== null) return message;
+    }
+    return null;
+  }
+  if (options.validator) return options.validator(text) ?? requiredRule(text);
+  return requiredRule(text);
+}
+
+/** Entries containing the typed text, ignoring letter case, in list order; none for an empty text. */
+export function filterSuggestions(list: readonly string[] | undefined, typed: string): string[] {
+  if (typed === '' || !list) return [];
+  const needle = typed.toLowerCase();
+  return list.filter((entry) => entry.toLowerCase().includes(needle));
+}
+
+/** Cuts a text to at most `max` characters (code points). */
+export function limitCharacters(text: string, max: number | undefined): string {
+  if (max === undefined) return text;
+  const characters = Array.from(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
+interface FormField {
+  validate(): boolean;
+}
+
+/** A form's handle: the caller validates every field of the form through it. */
+export class FormKey {
+  private readonly fields = new Set<FormField>();
+
+  /** Used by the fields of a `KForm`; gives the way to leave. */
+  register(field: FormField): () => void {
+    this.fields.add(field);
+    return () => this.fields.delete(field);
+  }
+
+  /** Runs every field's rules and shows their messages; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of [...this.fields]) {
+      if (!field.validate()) valid = false;
+    }
+    return valid;
+  }
+}
+
+const FormContext = createContext<FormKey | null>(null);
+
+export function KForm({ formKey, children, style }: { formKey: FormKey; children: ReactNode; style?: CSSProperties }) {
+  return (
+    <FormContext.Provider value={formKey}>
+      <form noValidate onSubmit={(event) => event.preventDefault()} style={style}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+const ERROR_RED = '#D32F2F';
+
+function fieldSx(hasError: boolean) {
+  const outline = hasError ? ERROR_RED : '#000000';
+  return {
+    backgroundColor: '#FFFFFF',
+    borderRadius: '10px',
+    minHeight: 48,
+    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline':
+      { borderColor: outline, borderWidth: '1px', borderRadius: '10px' },
+    '& .MuiOutlinedInput-input': { paddingBlock: 0, paddingInline: '20px', height: 48, boxSizing: 'border-box' },
+    '&.MuiInputBase-adornedEnd': { paddingInlineEnd: '8px' },
+  } as const;
+}
+
+/** The rules read at validation time, so a re-render with new options is honoured. */
+function useFormRegistration(controller: TextEditingController, rules: () => string | null): string | null {
+  const form = useContext(FormContext);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useRef(rules);
+  latest.current = rules;
+
+  useEffect(() => {
+    if (!form) return;
+    return form.register({
+      validate: () => {
+        const message = latest.current();
+        setError(message);
+        return message === null;
+      },
+    });
+  }, [form, controller]);
+
+  return error;
+}
+
+interface FieldProps {
+  controller: TextEditingController;
+  hint: string;
+  options: TextFieldOptions;
+}
+
+function KTextFormField({ controller, hint, options }: FieldProps) {
+  const text = useObservable(controller);
+  const screen = useScreen();
+  const helperId = useId();
+  const error = useFormRegistration(controller, () => validateField(controller.text, options));
+  const enabled = options.enabled ?? true;
+  const onTap = enabled ? options.onTap : undefined;
+
+  return (
+    <div style={{ paddingBlock: screen.sh(0.012) }}>
+      <OutlinedInput
+        fullWidth
+        notched={false}
+        value={text}
+        placeholder={hint}
+        type={options.hideText ? 'password' : 'text'}
+        disabled={!enabled}
+        readOnly={options.readOnly}
+        error={error !== null}
+        onChange={(event) => {
+          controller.text = limitCharacters(event.target.value, options.maxAllowedCharacters);
+        }}
+        onClick={onTap}
+        inputProps={{
+          'aria-label': hint,
+          'aria-describedby': error !== null ? helperId : undefined,
+        }}
+        endAdornment={
+          options.suffixIcon !== undefined ? (
+            <InputAdornment position="end">
+              <IconButton
+                disabled={!enabled}
+                onClick={(event) => {
+                  // The icon has its own action; it is not a tap on the field.
+                  event.stopPropagation();
+                  options.onSuffixTap?.();
+                }}
+              >
+                {options.suffixIcon}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
+        sx={fieldSx(error !== null)}
+      />
+      {error !== null ? (
+        <FormHelperText id={helperId} error>
+          {error}
+        </FormHelperText>
+      ) : null}
+    </div>
+  );
+}
+
+function KSuggestionField({ controller, hint, options }: FieldProps) {
+  const text = useObservable(controller);
+  const screen = useScreen();
+  const helperId = useId();
+  const listId = useId();
+  const error = useFormRegistration(controller, () => validateField(controller.text, { autoComplete: true }));
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(-1);
+  const suggestions = open ? filterSuggestions(options.suggestionsList, text) : [];
+  const showing = suggestions.length > 0;
+
+  const pick = (entry: string) => {
+    controller.text = entry;
+    setOpen(false);
+    setActive(-1);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!showing) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive((index) => (index + step + suggestions.length) % suggestions.length);
+    } else if (event.key === 'Enter' && active >= 0 && active < suggestions.length) {
+      event.preventDefault();
+      pick(suggestions[active]);
+    } else if (event.key === 'Escape') {
+      // Closes the list only; the screen stays.
+      event.preventDefault();
+      setOpen(false);
+    }
+  };
+
+  return (
+    <div style={{ paddingBlock: screen.sh(0.012), position: 'relative' }}>
+      <OutlinedInput
+        fullWidth
+        notched={false}
+        value={text}
+        placeholder={hint}
+        error={error !== null}
+        autoComplete="off"
+        onChange={(event) => {
+          controller.text = event.target.value;
+          setOpen(true);
+          setActive(-1);
+        }}
+        onFocus={() => setOpen(true)}
+        onBlur={() => setOpen(false)}
+        onKeyDown={onKeyDown}
+        inputProps={{
+          role: 'combobox',
+          'aria-label': hint,
+          'aria-autocomplete': 'list',
+          'aria-expanded': showing,
+          'aria-controls': showing ? listId : undefined,
+          'aria-activedescendant': showing && active >= 0 ? `${listId}-${active}` : undefined,
+          'aria-describedby': error !== null ? helperId : undefined,
+        }}
+        sx={fieldSx(error !== null)}
+      />
+      {showing ? (
+        <ul
+          id={listId}
+          role="listbox"
+          style={{
+            position: 'absolute',
+            insetInline: 0,
+            top: `calc(100% - ${screen.sh(0.012)}px)`,
+            zIndex: 10,
+            margin: 0,
+            padding: 0,
+            listStyle: 'none',
+            maxHeight: screen.sh(0.3),
+            overflowY: 'auto',
+            background: '#FFFFFF',
+            borderRadius: 4,
+            boxShadow: '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px rgba(0,0,0,0.14), 0 1px 10px rgba(0,0,0,0.12)',
+          }}
+        >
+          {suggestions.map((entry, index) => (
+            <li
+              key={`${index}:${entry}`}
+              id={`${listId}-${index}`}
+              role="option"
+              aria-selected={index === active}
+              // Keeps the focus in the field, so the pick lands before the list closes.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => pick(entry)}
+              style={{
+                padding: 8,
+                cursor: 'pointer',
+                background: index === active ? 'rgba(0,0,0,0.08)' : undefined,
+              }}
+            >
+              {entry}
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {error !== null ? (
+        <FormHelperText id={helperId} error>
+          {error}
+        </FormHelperText>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * The app's text field. The text lives in `controller`; inside a `KForm` the
+ * field takes part in the form's validation.
+ */
+export function kTextFormFiled(controller: TextEditingController, hint: string, options: TextFieldOptions = {}) {
+  return options.autoComplete ? (
+    <KSuggestionField controller={controller} hint={hint} options={options} />
+  ) : (
+    <KTextFormField controller={controller} hint={hint} options={options} />
+  );
+}

@@ -1,0 +1,261 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { customValidator } from '#/app/data/helper';
+import { enUs } from '#/app/services/translations/languages/en_us';
+import { kButton } from '#/app/views/global_widgets/k_button';
+import { kCheckBoxTile } from '#/app/views/global_widgets/k_check_box_tile';
+import {
+  FormKey,
+  KForm,
+  kTextFormFiled,
+  TextEditingController,
+  type TextFieldOptions,
+} from '#/app/views/global_widgets/text_form_field';
+import { KScaffold } from '#/app/views/views/k_scaffold';
+import { appContainer } from '#/platform/toolkit/app_container';
+import { AppLocale, Locale } from '#/platform/toolkit/locale';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { Observable } from '#/platform/toolkit/observable';
+
+beforeAll(() => {
+  AppLocale.configure({ locale: new Locale('us'), fallback: new Locale('us'), tables: { us: enUs } });
+});
+
+afterEach(cleanup);
+
+describe('kButton', () => {
+  it('without an action looks enabled and a press does nothing', () => {
+    render(kButton(null, 'Submit'));
+    const button = screen.getByRole('button', { name: 'Submit' });
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    expect(button.getAttribute('aria-disabled')).toBeNull();
+    expect(button.className).not.toContain('Mui-disabled');
+    expect(() => fireEvent.click(button)).not.toThrow();
+  });
+
+  it('runs its action on a press', () => {
+    const action = vi.fn();
+    render(kButton(action, 'Submit', { color: '#FFFFFF', textColor: '#000000' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+function renderForm(controller: TextEditingController, options: TextFieldOptions = {}, hint = 'Email') {
+  const formKey = new FormKey();
+  render(<KForm formKey={formKey}>{kTextFormFiled(controller, hint, options)}</KForm>);
+  const validate = () => {
+    let result = false;
+    act(() => {
+      result = formKey.validate();
+    });
+    return result;
+  };
+  return { formKey, validate, input: screen.getByRole(options.autoComplete ? 'combobox' : 'textbox', { name: hint }) };
+}
+
+describe('kTextFormFiled', () => {
+  it('shows the message of the failing rule when the form validates, and drops it once it passes', () => {
+    const controller = new TextEditingController();
+    const { validate, input } = renderForm(controller);
+    expect(screen.queryByText('This field is required')).toBeNull();
+
+    expect(validate()).toBe(false);
+    expect(screen.getByText('This field is required')).toBeTruthy();
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+
+    fireEvent.change(input, { target: { value: 'me@example.test' } });
+    expect(controller.text).toBe('me@example.test');
+    expect(validate()).toBe(true);
+    expect(screen.queryByText('This field is required')).toBeNull();
+  });
+
+  it('validates every field of the form, not just the first failing one', () => {
+    const email = new TextEditingController();
+    const password = new TextEditingController('ab');
+    const formKey = new FormKey();
+    render(
+      <KForm formKey={formKey}>
+        {kTextFormFiled(email, 'Email')}
+        {kTextFormFiled(password, 'Password', { validator: customValidator(), hideText: true })}
+      </KForm>,
+    );
+    let valid = true;
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getByText('This field is required')).toBeTruthy();
+    expect(screen.getByText('Length of field should be between 4-12 characters')).toBeTruthy();
+    expect(screen.getByLabelText('Password').getAttribute('type')).toBe('password');
+  });
+
+  it('stops input at maxAllowedCharacters', () => {
+    const controller = new TextEditingController();
+    const { input } = renderForm(controller, { maxAllowedCharacters: 12 }, 'Password');
+    fireEvent.change(input, { target: { value: 'abcdefghijklmnop' } });
+    expect(controller.text).toBe('abcdefghijkl');
+    expect((input as HTMLInputElement).value).toBe('abcdefghijkl');
+  });
+
+  it('runs onSuffixTap for the icon and onTap for the field, each alone', () => {
+    const onTap = vi.fn();
+    const onSuffixTap = vi.fn();
+    const { input } = renderForm(new TextEditingController(), {
+      onTap,
+      onSuffixTap,
+      suffixIcon: <span data-testid="eye">eye</span>,
+    });
+    fireEvent.click(screen.getByTestId('eye'));
+    expect(onSuffixTap).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(input);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('disabled: read-only, greyed, no taps', () => {
+    const onTap = vi.fn();
+    const { input } = renderForm(new TextEditingController('Haifa'), { enabled: false, onTap });
+    expect((input as HTMLInputElement).disabled).toBe(true);
+    fireEvent.click(input);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('follows its text holder when the caller changes it', () => {
+    const controller = new TextEditingController('first');
+    const { input } = renderForm(controller);
+    act(() => {
+      controller.text = 'second';
+    });
+    expect((input as HTMLInputElement).value).toBe('second');
+  });
+
+  describe('suggestion mode', () => {
+    const cities = ['Tel Aviv', 'Haifa', 'Ramat Aviv', 'Eilat'];
+
+    function options(): string[] {
+      return screen.queryAllByRole('option').map((option) => option.textContent ?? '');
+    }
+
+    it('offers matching entries in list order and puts a picked one in as the whole text', () => {
+      const controller = new TextEditingController();
+      const { input } = renderForm(controller, { autoComplete: true, suggestionsList: cities }, 'Select city');
+      fireEvent.focus(input);
+      expect(screen.queryByRole('listbox')).toBeNull();
+
+      fireEvent.change(input, { target: { value: 'AV' } });
+      expect(options()).toEqual(['Tel Aviv', 'Ramat Aviv']);
+
+      fireEvent.click(screen.getByRole('option', { name: 'Ramat Aviv' }));
+      expect(controller.text).toBe('Ramat Aviv');
+      expect(screen.queryByRole('listbox')).toBeNull();
+    });
+
+    it('shows no box when nothing matches or the text is empty', () => {
+      const controller = new TextEditingController();
+      const { input } = renderForm(controller, { autoComplete: true, suggestionsList: cities }, 'Select city');
+      fireEvent.change(input, { target: { value: 'zzz' } });
+      expect(screen.queryByRole('listbox')).toBeNull();
+      fireEvent.change(input, { target: { value: '' } });
+      expect(screen.queryByRole('listbox')).toBeNull();
+    });
+
+    it('is required, whatever validator it was given', () => {
+      const controller = new TextEditingController();
+      const { validate, input } = renderForm(
+        controller,
+        { autoComplete: true, suggestionsList: cities, validator: () => 'never shown' },
+        'Select city',
+      );
+      expect(validate()).toBe(false);
+      expect(screen.getByText('This field is required')).toBeTruthy();
+      fireEvent.change(input, { target: { value: 'Somewhere else' } });
+      expect(validate()).toBe(true);
+    });
+  });
+});
+
+describe('kCheckBoxTile', () => {
+  it('toggles with the box, not with the label, and follows the value', () => {
+    const accepted = new Observable(false);
+    const onLabelTap = vi.fn();
+    render(kCheckBoxTile('I accept the rules', accepted, onLabelTap));
+    const box = screen.getByRole('checkbox', { name: 'I accept the rules' }) as HTMLInputElement;
+    expect(box.checked).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'I accept the rules' }));
+    expect(onLabelTap).toHaveBeenCalledTimes(1);
+    expect(accepted.value).toBe(false);
+
+    fireEvent.click(box);
+    expect(accepted.value).toBe(true);
+    expect(box.checked).toBe(true);
+
+    act(() => {
+      accepted.value = false;
+    });
+    expect(box.checked).toBe(false);
+  });
+});
+
+describe('KScaffold', () => {
+  afterEach(() => {
+    KScaffold.closeDrawer();
+    Navigator.reset();
+    appContainer.element?.remove();
+    appContainer.element = null;
+  });
+
+  function mountScreen(node: ReactNode) {
+    const column = document.createElement('div');
+    document.body.append(column);
+    appContainer.element = column;
+    return render(node, { container: column });
+  }
+
+  it('has no menu button without a drawer, and shows its actions and body', () => {
+    mountScreen(<KScaffold body={<p>the page</p>} actions={[<button key="a">settings</button>]} />);
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'settings' })).toBeTruthy();
+    expect(screen.getByRole('main').textContent).toBe('the page');
+    expect(screen.getByRole('img', { name: 'Skyvane' }).getAttribute('src')).toBe('/assets/icons/icon.png');
+  });
+
+  it('opens the drawer inside the screen column; back closes it', async () => {
+    mountScreen(<KScaffold body={null} drawer={<nav>drawer items</nav>} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const items = await screen.findByText('drawer items');
+    expect(appContainer.element!.contains(items)).toBe(true);
+    expect(Navigator.isDrawerOpen).toBe(true);
+
+    act(() => {
+      expect(Navigator.back()).toBe(true);
+    });
+    expect(Navigator.isDrawerOpen).toBe(false);
+    expect(KScaffold.isDrawerOpen()).toBe(false);
+  });
+
+  it('closes from code and leaves the navigator clean', async () => {
+    mountScreen(<KScaffold body={null} drawer={<nav>drawer items</nav>} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await screen.findByText('drawer items');
+    act(() => KScaffold.closeDrawer());
+    expect(Navigator.popups.value).toEqual([]);
+    expect(KScaffold.isDrawerOpen()).toBe(false);
+  });
+
+  it('opens only the drawer of the scaffold whose button was pressed', async () => {
+    mountScreen(
+      <>
+        <KScaffold body={null} drawer={<nav>first drawer</nav>} />
+        <KScaffold body={null} drawer={<nav>second drawer</nav>} />
+      </>,
+    );
+    fireEvent.click(screen.getAllByRole('button', { name: 'Menu' })[1]);
+    await screen.findByText('second drawer');
+    expect(screen.queryByText('first drawer')).toBeNull();
+    expect(Navigator.popups.value).toHaveLength(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,13 +16,22 @@ declare module 'vitest' {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS_DIR = path.join(root, 'test-results');
 
+// In its own process: Vitest sets NODE_ENV=test, and Vite would honour it and
+// build React's development bundle instead of what users get.
+function buildApp(): void {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
+}
+
 /** Builds the production bundle once and serves it the way `npm start` does. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromePath = findChromium();
-  if (process.env.SKYVANE_E2E_SKIP_BUILD !== '1') {
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts') });
-  }
+  if (process.env.SKYVANE_E2E_SKIP_BUILD !== '1') buildApp();
   // Screenshots of an earlier run would pass for this run's.
   await mkdir(RESULTS_DIR, { recursive: true });
   for (const name of await readdir(RESULTS_DIR)) {

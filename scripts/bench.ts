@@ -19,6 +19,8 @@ interface ScriptLoad {
 /** A new context with the HTTP cache off: nothing carries over from an earlier load. */
 async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 1 });
+  // tsx keeps function names through a `__name` helper; functions sent into the page need it there too.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -58,7 +60,7 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
 function watchForInteractive({ buttonText, route }: { buttonText: string; route: string }) {
   const state = window as unknown as { __interactive?: { at: number; scripts: { url: string; bytes: number }[] } };
   const check = () => {
-    const screen = document.querySelector(`[data-route="${route}"]`);
+    const screen = document.querySelector(`[data-route="${route}"]:not(body)`);
     const button = [...(screen?.querySelectorAll<HTMLButtonElement>('button, [role="button"]') ?? [])].find(
       (element) => element.innerText.trim() === buttonText,
     );

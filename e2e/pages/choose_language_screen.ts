@@ -32,8 +32,9 @@ export class ChooseLanguageScreen {
 
   constructor(private readonly phone: Phone) {}
 
+  /** The screen's own page; <body> carries the route name too. */
   get root(): Locator {
-    return this.phone.page.locator(`[data-route="${ChooseLanguageScreen.route}"]`);
+    return this.phone.page.locator(`[data-route="${ChooseLanguageScreen.route}"]:not(body)`);
   }
 
   get title(): Locator {
@@ -86,7 +87,7 @@ export class ChooseLanguageScreen {
       state.__framesOn = true;
       const sample = () => {
         if (!state.__framesOn) return;
-        const screen = document.querySelector<HTMLElement>(`[data-route="${route}"]`);
+        const screen = document.querySelector<HTMLElement>(`[data-route="${route}"]:not(body)`);
         state.__frames.push({ dir: document.documentElement.dir, text: screen?.innerText ?? '' });
         requestAnimationFrame(sample);
       };

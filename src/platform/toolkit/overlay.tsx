@@ -126,7 +126,7 @@ const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 // The state, kept outside React so the queue and the dialog stack work without a DOM.
 
 let nextId = 1;
-let hosts = 0;
+const hosts = new Set<symbol>();
 const dialogs = new Observable<DialogEntry[]>([]);
 const currentBar = new Observable<MessageBarEntry | null>(null);
 const waitingBars = new Observable<MessageBarEntry[]>([]);
@@ -421,7 +421,7 @@ export const Overlay = {
 
   /** True while an overlay host is on screen: feedback before that is dropped. */
   get hasContext(): boolean {
-    return hosts > 0;
+    return hosts.size > 0;
   },
 
   /** The open dialogs, bottom first. */
@@ -431,12 +431,10 @@ export const Overlay = {
 
   /** Called by the host while it is mounted; gives the way to detach. */
   attachHost(): () => void {
-    hosts++;
-    let attached = true;
+    const host = Symbol('overlay host');
+    hosts.add(host);
     return () => {
-      if (!attached) return;
-      attached = false;
-      hosts--;
+      hosts.delete(host);
     };
   },
 
@@ -454,7 +452,7 @@ export const Overlay = {
     for (const timer of removalTimers) clearTimeout(timer);
     removalTimers.clear();
     dialogs.value = [];
-    hosts = 0;
+    hosts.clear();
   },
 };
 

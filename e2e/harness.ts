@@ -22,12 +22,16 @@ export interface RouteVisit {
   at: number;
 }
 
+/** A file-name part: lower-case words joined by "-", cut at a word under 72 characters. */
 function slug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .slice(0, 80);
+  const words = text.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+  let name = '';
+  for (const word of words) {
+    const next = name ? `${name}-${word}` : word;
+    if (next.length > 72 && name) break;
+    name = next.slice(0, 72);
+  }
+  return name || 'step';
 }
 
 // Runs in the page before the app: notes every change of the current route with its time.

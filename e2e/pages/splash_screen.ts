@@ -6,9 +6,12 @@ export class SplashScreen {
 
   constructor(private readonly phone: Phone) {}
 
-  /** The bouncing logo, whether index.html or the app is drawing it. */
+  /** The logo, whether index.html is still drawing the splash or the app has taken it over. */
   get logo(): Locator {
-    return this.phone.page.locator('.splash-logo:visible').first();
+    return this.phone.page
+      .locator(`#boot-splash img, [data-route="${SplashScreen.route}"]:not(body) img`)
+      .filter({ visible: true })
+      .first();
   }
 
   async waitVisible(): Promise<void> {
@@ -20,11 +23,13 @@ export class SplashScreen {
     return this.logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
   }
 
-  /** The bounce animation is playing on the logo's holder. */
+  /** An animation is playing on the logo or one of its holders. */
   isBouncing(): Promise<boolean> {
     return this.logo.evaluate((img) => {
-      const holder = img.closest('.splash-bounce');
-      return !!holder && holder.getAnimations().some((animation) => animation.playState === 'running');
+      for (let element: Element | null = img; element; element = element.parentElement) {
+        if (element.getAnimations().some((animation) => animation.playState === 'running')) return true;
+      }
+      return false;
     });
   }
 }

@@ -2,6 +2,7 @@ import { logSuccess } from '#/app/data/app_logger';
 import { Routes } from '#/app/routes/app_routes';
 import { isAuth } from '#/app/services/auth_state';
 import { StorageService } from '#/app/services/storage_service';
+import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { useEffect, useState } from 'react';
@@ -50,7 +51,7 @@ function SplashViewComponent() {
   return (
     <div className="splash">
       <div className="splash-bounce" style={{ animationDelay: `${-phase}ms` }}>
-        <img className="splash-logo" src="/assets/icons/icon.png" alt="" style={{ height: screen.sh(0.15) }} />
+        <AppLogo height={screen.sh(0.15)} />
       </div>
     </div>
   );

@@ -3,6 +3,16 @@ import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
+/** Runs `task` once the browser is idle, so decoration never delays the first usable frame. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}
+
 /** Plays the cloud animation; the player loads after the screen is usable. */
 function CloudAnimation() {
   const container = useRef<HTMLDivElement>(null);
@@ -10,23 +20,25 @@ function CloudAnimation() {
   useEffect(() => {
     let cancelled = false;
     let destroy: (() => void) | undefined;
-    import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (cancelled || !container.current) return;
-        const animation = lottie.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          path: '/assets/file/cloud_anim.json',
-        });
-        destroy = () => animation.destroy();
-      })
-      .catch(() => {
-        // Decoration only: without the player the header simply has no clouds.
+    const play = async () => {
+      const { default: lottie } = await import('lottie-web/build/player/lottie_light');
+      if (cancelled || !container.current) return;
+      const animation = lottie.loadAnimation({
+        container: container.current,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        path: '/assets/file/cloud_anim.json',
       });
+      destroy = () => animation.destroy();
+    };
+    const cancelIdle = whenIdle(() => {
+      // Decoration only: without the player the header simply has no clouds.
+      play().catch(() => undefined);
+    });
     return () => {
       cancelled = true;
+      cancelIdle();
       destroy?.();
     };
   }, []);

@@ -1,5 +1,11 @@
 import type { AdsSdkPort } from './ads_sdk';
 import type { AppLifecyclePort } from './app_lifecycle';
+import type { AuthenticationPort } from './authentication';
+import type { ConnectivityPort } from './connectivity';
+import type { CrashReporterPort } from './crash_reporter';
+import type { DocumentsPort } from './documents';
+import type { FirebaseCorePort } from './firebase_core';
+import type { HttpTransportPort } from './http_transport';
 import type { KeyValueFilePort } from './key_value_file';
 import type { OrientationPort } from './orientation';
 import type { UrlLauncherPort } from './url_launcher';
@@ -11,6 +17,12 @@ export interface Ports {
   urlLauncher: UrlLauncherPort;
   lifecycle: AppLifecyclePort;
   adsSdk: AdsSdkPort;
+  firebaseCore: FirebaseCorePort;
+  documents: DocumentsPort;
+  authentication: AuthenticationPort;
+  crashReporter: CrashReporterPort;
+  connectivity: ConnectivityPort;
+  httpTransport: HttpTransportPort;
 }
 
 let current: Ports | undefined;

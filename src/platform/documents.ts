@@ -1,0 +1,7 @@
+/** Cloud Firestore documents, as far as the app reads and writes them. */
+export interface DocumentsPort {
+  /** The document's data, or null when it does not exist. */
+  get(collection: string, id: string): Promise<Record<string, unknown> | null>;
+  /** Sets only the given fields; creates the document when it does not exist. */
+  merge(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+}

@@ -40,6 +40,11 @@ export class StorageService {
     return this;
   }
 
+  /** The container the settings live in; the cookie jar keeps its entries there too. */
+  get store(): KeyValueStore {
+    return this.storage;
+  }
+
   private get storage(): KeyValueStore {
     if (!this._storage) throw new Error('StorageService used before init completed');
     return this._storage;

@@ -1,12 +1,31 @@
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_AUTH_PORT, EMULATOR_PROJECT, startAuthEmulator } from './auth_emulator';
+import { seedDocuments, startFirestoreStandin } from './firestore_standin';
+import { closeServer, HOST, listen, portFromEnv, type RunningService } from './http_util';
 import { staticSite, type ExtraRoutes } from './static_site';
+import { DEFAULT_WEB_API_KEY, startWebApiStandin } from './webapi_standin';
+import { startWebsiteStandin } from './website_standin';
 
-export const HOST = '127.0.0.1';
+export { closeServer, HOST, listen, portFromEnv, type RunningService };
+
 export const DEFAULT_APP_PORT = 5173;
+
+/** The stand-ins' fixed addresses; the app's build settings point there. */
+export const DEFAULT_PORTS = { firestore: 5174, website: 5175, webApi: 5176, auth: DEFAULT_AUTH_PORT } as const;
+export type StandinName = keyof typeof DEFAULT_PORTS;
+
+/** The environment variable that moves each server. */
+export const PORT_SETTINGS: Readonly<Record<StandinName | 'app', string>> = {
+  app: 'SKYVANE_PORT',
+  firestore: 'SKYVANE_FIRESTORE_PORT',
+  website: 'SKYVANE_WEBSITE_PORT',
+  webApi: 'SKYVANE_WEB_API_PORT',
+  auth: 'SKYVANE_AUTH_PORT',
+};
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -15,6 +34,12 @@ export interface StackOptions {
   dev?: boolean;
   /** The app's port; 0 picks a free one. Defaults to SKYVANE_PORT, else 5173. */
   port?: number;
+  /** The stand-ins' ports (0 picks a free one); else their settings, else the fixed defaults. */
+  ports?: Partial<Record<StandinName, number>>;
+  /** False serves the app alone, without any stand-in. */
+  standins?: boolean;
+  /** The key the web API stand-in expects; else SKYVANE_WEB_API_KEY, else the development key. */
+  webApiKey?: string;
   /** The project directory (vite.config.ts, dist/). */
   root?: string;
   /** The built site; defaults to <root>/dist. */
@@ -24,77 +49,74 @@ export interface StackOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-/** What a started service hands back: where it listens and how to stop it. */
-export interface RunningService {
-  url: string;
-  stop(): Promise<void>;
+export interface StartedService extends RunningService {
+  /** Further addresses worth knowing, by name (the web API's endpoint, the crash list). */
+  urls?: Record<string, string>;
 }
 
 export interface ServiceContext {
   options: StackOptions;
   root: string;
+  env: NodeJS.ProcessEnv;
   /** Addresses of the services started before this one, by name. */
   urls: Readonly<Record<string, string>>;
 }
 
 export interface StackService {
   name: string;
-  start(context: ServiceContext): Promise<RunningService>;
+  /** How `npm start` names it. */
+  title: string;
+  start(context: ServiceContext): Promise<StartedService>;
 }
 
 export interface Stack {
   appUrl: string;
-  /** Every service's address by name, the app's as "app". */
+  /** Every address by name: each service's (the app's as "app") and the further ones they name. */
   urls: Readonly<Record<string, string>>;
+  /** The started services by name, for tests that look inside a stand-in. */
+  services: Readonly<Record<string, StartedService>>;
+  /** What runs where, in start order. */
+  summary: ReadonlyArray<{ name: string; title: string; url: string }>;
   stop(): Promise<void>;
 }
 
-/** Reads a port setting; undefined when unset. */
-export function portFromEnv(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name];
-  if (text === undefined || text.trim() === '') return undefined;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be a port number (0-65535), got "${text}"`);
-  }
-  return port;
+function standinPort(options: StackOptions, name: StandinName): number | undefined {
+  return options.ports?.[name] ?? portFromEnv(options.env ?? process.env, PORT_SETTINGS[name]);
 }
 
-/** Listens on 127.0.0.1, with a readable error when the port is taken. */
-export function listen(server: Server, port: number, setting: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off('listening', onListening);
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} on ${HOST} is already in use; pick another with ${setting}`)
-          : error,
-      );
-    };
-    const onListening = () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, HOST);
-  });
+function webApiKey(options: StackOptions): string {
+  return options.webApiKey ?? ((options.env ?? process.env).SKYVANE_WEB_API_KEY || DEFAULT_WEB_API_KEY);
 }
 
-/** Stops accepting and drops idle keep-alive connections, which would hold close() open. */
-export function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.close((error) => (error ? reject(error) : resolve()));
-    server.closeAllConnections();
-  });
+/**
+ * The build settings that point a build at the stand-ins as this stack would
+ * start them (a moved stand-in needs a build that knows).
+ */
+export function standinBuildSettings(options: StackOptions = {}): Record<string, string> {
+  const env = options.env ?? process.env;
+  const port = (name: StandinName) => {
+    const chosen = standinPort(options, name) ?? DEFAULT_PORTS[name];
+    if (chosen === 0) throw new Error(`A build cannot point at a free port chosen later; give ${PORT_SETTINGS[name]} a number`);
+    return chosen;
+  };
+  const auth = env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+  return {
+    VITE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT,
+    VITE_AUTH_EMULATOR_URL: auth ? `http://${auth}` : `http://${HOST}:${port('auth')}`,
+    VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${port('firestore')}`,
+    VITE_ERROR_PAGE_HOST: `http://${HOST}:${port('website')}`,
+    VITE_CRASH_SINK_URL: `http://${HOST}:${port('webApi')}/crashes`,
+    VITE_WEB_API_KEY: webApiKey(options),
+  };
 }
 
 function appPort(options: StackOptions): number {
-  return options.port ?? portFromEnv(options.env ?? process.env, 'SKYVANE_PORT') ?? DEFAULT_APP_PORT;
+  return options.port ?? portFromEnv(options.env ?? process.env, PORT_SETTINGS.app) ?? DEFAULT_APP_PORT;
 }
 
 const productionApp: StackService = {
   name: 'app',
+  title: 'the app',
   async start({ options, root }) {
     const dir = options.distDir ?? path.join(root, 'dist');
     if (!existsSync(path.join(dir, 'index.html'))) {
@@ -109,6 +131,7 @@ const productionApp: StackService = {
 
 const devApp: StackService = {
   name: 'app',
+  title: 'the app (hot reload)',
   async start({ options, root }) {
     const { createServer: createViteServer } = await import('vite');
     const extra = options.extraRoutes ?? {};
@@ -141,25 +164,69 @@ const devApp: StackService = {
   },
 };
 
+const website: StackService = {
+  name: 'website',
+  title: 'website stand-in',
+  async start({ options, env }) {
+    const extra = (env.SKYVANE_FRAME_ANCESTORS ?? '').split(/\s+/).filter(Boolean);
+    return startWebsiteStandin({ port: standinPort(options, 'website') ?? DEFAULT_PORTS.website, frameAncestors: extra });
+  },
+};
+
+const webApi: StackService = {
+  name: 'webApi',
+  title: 'web API stand-in',
+  async start({ options, urls }) {
+    const api = await startWebApiStandin({
+      port: standinPort(options, 'webApi') ?? DEFAULT_PORTS.webApi,
+      apiKey: webApiKey(options),
+      websiteUrl: urls.website,
+    });
+    return Object.assign(api, { urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl } });
+  },
+};
+
+const firestore: StackService = {
+  name: 'firestore',
+  title: 'Firestore stand-in',
+  async start({ options, urls }) {
+    const webApiUrl = urls.webApiEndpoint ?? '';
+    const websiteUrl = urls.website ?? '';
+    return startFirestoreStandin({
+      port: standinPort(options, 'firestore') ?? DEFAULT_PORTS.firestore,
+      projectId: EMULATOR_PROJECT,
+      seed: () => seedDocuments({ webApiUrl, websiteUrl }),
+    });
+  },
+};
+
+const auth: StackService = {
+  name: 'auth',
+  title: 'Firebase Auth emulator',
+  start: ({ options, root, env }) => startAuthEmulator({ root, env, port: standinPort(options, 'auth') }),
+};
+
 /**
  * The servers `npm start` runs, in start order. The stand-ins of the remote
- * parties go before the app, so the app's server can be pointed at them; they
- * stop in reverse order.
+ * parties go before the app, each after those whose addresses it hands out;
+ * they stop in reverse order.
  */
 function services(options: StackOptions): StackService[] {
-  return [options.dev ? devApp : productionApp];
+  const app = options.dev ? devApp : productionApp;
+  return options.standins === false ? [app] : [website, webApi, firestore, auth, app];
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const root = options.root ?? PROJECT_ROOT;
-  const running: { name: string; service: RunningService }[] = [];
+  const env = options.env ?? process.env;
+  const running: { name: string; title: string; service: StartedService }[] = [];
   const urls: Record<string, string> = {};
 
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
       const failures: unknown[] = [];
-      for (const { service } of running.reverse()) {
+      for (const { service } of [...running].reverse()) {
         try {
           await service.stop();
         } catch (error) {
@@ -173,14 +240,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   try {
     for (const service of services(options)) {
-      const started = await service.start({ options, root, urls: { ...urls } });
-      running.push({ name: service.name, service: started });
+      const started = await service.start({ options, root, env, urls: { ...urls } });
+      running.push({ name: service.name, title: service.title, service: started });
       urls[service.name] = started.url;
+      Object.assign(urls, started.urls);
     }
   } catch (error) {
     await stop().catch(() => {});
     throw error;
   }
 
-  return { appUrl: urls.app, urls, stop };
+  return {
+    appUrl: urls.app,
+    urls,
+    services: Object.fromEntries(running.map(({ name, service }) => [name, service])),
+    summary: running.map(({ name, title, service }) => ({ name, title, url: service.url })),
+    stop,
+  };
 }

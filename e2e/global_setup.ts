@@ -3,13 +3,15 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startStack } from '../devserver/stack';
+import { standinBuildSettings, startStack } from '../devserver/stack';
 import { findChromium } from '../scripts/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     chromePath: string;
+    /** Every address of the stack by name: website, webApi, webApiEndpoint, crashes, firestore, auth, app. */
+    stackUrls: Record<string, string>;
   }
 }
 
@@ -17,13 +19,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS_DIR = path.join(root, 'test-results');
 
 // In its own process: Vitest sets NODE_ENV=test, and Vite would honour it and
-// build React's development bundle instead of what users get.
+// build React's development bundle instead of what users get. The stand-ins'
+// addresses go in explicitly, so a moved stand-in is still the one the build talks to.
 function buildApp(): void {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, ...standinBuildSettings(), NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
 }
@@ -40,5 +43,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stack = await startStack({ port: 0 });
   project.provide('appUrl', stack.appUrl);
   project.provide('chromePath', chromePath);
+  project.provide('stackUrls', { ...stack.urls });
   return () => stack.stop();
 }

@@ -7,6 +7,9 @@ import { createRoot } from 'react-dom/client';
 import { logSuccess } from '#/app/data/app_logger';
 import { AppPages } from '#/app/routes/app_pages';
 import { Routes } from '#/app/routes/app_routes';
+import { ApiService } from '#/app/provider/api_service';
+import { AuthService } from '#/app/services/auth_service';
+import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
@@ -43,7 +46,10 @@ export async function initialize(platform?: Ports): Promise<void> {
   setPortraitOrientation().catch(logSuccess);
 
   await ServiceRegistry.putAsync(StorageService, () => new StorageService().init());
+  await ServiceRegistry.putAsync(FirebaseService, () => new FirebaseService().init());
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
+  await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
+  await ServiceRegistry.putAsync(ApiService, () => new ApiService().init());
 }
 
 export function MyApp() {

@@ -1,28 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { ChooseLanguageController } from '#/app/modules/choose_language/choose_language_controller';
-import { AppPages } from '#/app/routes/app_pages';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
-import { LanguageService } from '#/app/services/translations/language_services';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { initialize, prepareApp } from '#/main';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
+import { fakePorts, type FakePorts } from './fakes/fake_platform';
 
 const hebrew = { name: 'עִברִית', code: 'he', enabled: true, img: 'assets/flags/il.png', isSelected: true, ltr: true };
 
-/** Start-up as far as this screen needs it, over a store holding `stored`. */
+let platform: FakePorts;
+
+/** Start-up on the fakes, over a store holding `stored`. */
 async function startWith(stored: Record<string, unknown> = {}): Promise<FakeKeyValueFile> {
   const names = storeFileNames('skyvane_store');
   const file = new FakeKeyValueFile(
     Object.keys(stored).length ? [[names.main, JSON.stringify(stored)]] : [],
   );
-  const store = await KeyValueStore.open(file);
-  await ServiceRegistry.putAsync(StorageService, () => new StorageService(store).init());
-  const language = await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
-  AppLocale.configure({ locale: language.currentLocale, fallback: language.fallbackLocale, tables: language.keys });
-  Navigator.setRoutes(AppPages.routes);
+  platform = fakePorts({ keyValueFile: file });
+  await initialize(platform);
+  prepareApp();
   return file;
 }
 
@@ -34,6 +34,7 @@ function openScreen(args?: unknown): ChooseLanguageController {
 
 beforeEach(() => {
   ServiceRegistry.reset({ afterFrame: (callback) => callback() });
+  KeyValueStore.resetDefault();
 });
 
 afterEach(() => {
@@ -88,6 +89,20 @@ describe('ChooseLanguageController', () => {
     await vi.waitFor(() => expect(StorageService.to.isLanguageSelected).toBe(true));
     expect(StorageService.to.getSavedLanguage()).toMatchObject({ code: 'us' });
     expect(Navigator.currentRoute).toBe('/choose-language');
+  });
+
+  it('replaces the whole stack with a fresh dashboard when a signed-in user continues', async () => {
+    await startWith({ _saveLanguageKey: hebrew, _isLanguageSelectedKey: true });
+    const user = platform.authentication.addAccount({ email: 'noa@example.com', password: 'secret1', emailVerified: true });
+    platform.authentication.restore(user.uid);
+    Navigator.offAllNamed('/dashboard-web');
+    Navigator.toNamed('/choose-language');
+    const controller = ServiceRegistry.find(ChooseLanguageController);
+    await Promise.resolve();
+
+    await controller.onContinueTap();
+
+    expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/dashboard-web']);
   });
 
   it('keeps the new language when the screen is left by going back', async () => {

@@ -1,25 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
-import { AppPages } from '#/app/routes/app_pages';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { SplashView } from '#/app/views/views/splash_view';
+import { initialize, prepareApp } from '#/main';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-import { FakeKeyValueFile } from './fakes/fake_key_value_file';
+import { fakePorts, type FakePorts } from './fakes/fake_platform';
 
 let logs: string[];
+let platform: FakePorts;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
   logs = [];
   loggerForTests.setSink((_tag, text) => logs.push(text));
   ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  const store = await KeyValueStore.open(new FakeKeyValueFile());
-  await ServiceRegistry.putAsync(StorageService, () => new StorageService(store).init());
-  Navigator.setRoutes(AppPages.routes);
-  Navigator.offAllNamed('/SPLASH');
+  KeyValueStore.resetDefault();
+  platform = fakePorts();
 });
+
+/** Start-up on the fakes, then the splash route with the one-second tick under fake timers. */
+async function start(): Promise<void> {
+  await initialize(platform);
+  prepareApp();
+  vi.useFakeTimers();
+}
 
 afterEach(() => {
   Navigator.reset();
@@ -29,6 +34,7 @@ afterEach(() => {
 
 describe('the splash decision', () => {
   it('sends a first start to the language choice on the second tick, once, with nothing to go back to', async () => {
+    await start();
     const replace = vi.spyOn(Navigator, 'offAllNamed');
     SplashView.loadSplashScreen();
 
@@ -47,6 +53,7 @@ describe('the splash decision', () => {
   });
 
   it('sends a returning user with a chosen language and nobody signed in to sign-in', async () => {
+    await start();
     await StorageService.to.setLanguageSelected();
     SplashView.loadSplashScreen();
     await vi.advanceTimersByTimeAsync(2000);
@@ -55,7 +62,20 @@ describe('the splash decision', () => {
     expect(logs).toContain('isLanguagesSelected : true');
   });
 
+  it('sends a returning user who is signed in to the dashboard, without any network call', async () => {
+    const user = platform.authentication.addAccount({ email: 'dana@example.com', password: 'secret1', emailVerified: true });
+    platform.authentication.restore(user.uid);
+    await start();
+    await StorageService.to.setLanguageSelected();
+    SplashView.loadSplashScreen();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/dashboard-web']);
+    expect(platform.httpTransport.requests).toEqual([]);
+    expect(platform.documents.calls).toEqual([]);
+  });
+
   it('stops when the splash goes before the decision', async () => {
+    await start();
     const cancel = SplashView.loadSplashScreen();
     await vi.advanceTimersByTimeAsync(1000);
     cancel();

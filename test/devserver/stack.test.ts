@@ -47,6 +47,7 @@ beforeAll(async () => {
   await writeFile(`${dist}-secret.txt`, 'secret');
   stack = await startStack({
     port: 0,
+    standins: false,
     distDir: dist,
     extraRoutes: { '/__blank.html': { contentType: 'text/html; charset=utf-8', body: '<p>blank</p>' } },
   });
@@ -172,7 +173,7 @@ describe('starting and stopping', () => {
   it('refuses to start without a build, naming the fix', async () => {
     const empty = await mkdtemp(path.join(tmpdir(), 'skyvane-empty-'));
     try {
-      await expect(startStack({ port: 0, distDir: empty })).rejects.toThrow(/has no index\.html; build the app first/);
+      await expect(startStack({ port: 0, distDir: empty, standins: false })).rejects.toThrow(/has no index\.html; build the app first/);
     } finally {
       await rm(empty, { recursive: true, force: true });
     }
@@ -180,30 +181,30 @@ describe('starting and stopping', () => {
 
   it('says which setting to change when the port is taken', async () => {
     const port = Number(new URL(stack.appUrl).port);
-    await expect(startStack({ port, distDir: dist })).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use; pick another with SKYVANE_PORT`);
+    await expect(startStack({ port, distDir: dist, standins: false })).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use; pick another with SKYVANE_PORT`);
   });
 
   it('takes the port from SKYVANE_PORT when none is given', async () => {
     const taken = Number(new URL(stack.appUrl).port);
-    await expect(startStack({ distDir: dist, env: { SKYVANE_PORT: String(taken) } })).rejects.toThrow(`Port ${taken}`);
+    await expect(startStack({ distDir: dist, standins: false, env: { SKYVANE_PORT: String(taken) } })).rejects.toThrow(`Port ${taken}`);
   });
 
   it('frees the port on stop, keep-alive connections included, and stops only once', async () => {
-    const own = await startStack({ port: 0, distDir: dist });
+    const own = await startStack({ port: 0, distDir: dist, standins: false });
     const port = Number(new URL(own.appUrl).port);
     const keepAlive = new Agent({ keepAlive: true });
     await get(own.appUrl, {}, 'GET', keepAlive);
     await Promise.all([own.stop(), own.stop()]);
     keepAlive.destroy();
     await expect(get(own.appUrl)).rejects.toThrow(/ECONNREFUSED/);
-    const again = await startStack({ port, distDir: dist });
+    const again = await startStack({ port, distDir: dist, standins: false });
     await again.stop();
   });
 });
 
 describe('dev mode', () => {
   it('serves the project through Vite, with the extra routes, and frees the port on stop', async () => {
-    const dev = await startStack({ dev: true, port: 0, extraRoutes: { '/__blank.html': { contentType: 'text/html', body: '<p>blank</p>' } } });
+    const dev = await startStack({ dev: true, port: 0, standins: false, extraRoutes: { '/__blank.html': { contentType: 'text/html', body: '<p>blank</p>' } } });
     try {
       expect(dev.appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const page = await get(`${dev.appUrl}/login`, { accept: 'text/html' });

@@ -3,6 +3,12 @@ import type { AppLifecyclePort, AppLifecycleState } from '#/platform/app_lifecyc
 import type { OrientationPort } from '#/platform/orientation';
 import type { Ports } from '#/platform/ports';
 import type { UrlLauncherPort } from '#/platform/url_launcher';
+import { FakeAuthentication } from './fake_authentication';
+import { FakeConnectivity } from './fake_connectivity';
+import { FakeCrashReporter } from './fake_crash_reporter';
+import { FakeDocuments } from './fake_documents';
+import { FakeFirebaseCore } from './fake_firebase_core';
+import { FakeHttpTransport } from './fake_http_transport';
 import { FakeKeyValueFile } from './fake_key_value_file';
 
 /** Records the calls; `release()` lets a held lock request finish. */
@@ -93,6 +99,12 @@ export interface FakePorts extends Ports {
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeLifecycle;
   adsSdk: FakeAdsSdk;
+  firebaseCore: FakeFirebaseCore;
+  documents: FakeDocuments;
+  authentication: FakeAuthentication;
+  crashReporter: FakeCrashReporter;
+  connectivity: FakeConnectivity;
+  httpTransport: FakeHttpTransport;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -102,6 +114,12 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeLifecycle(),
     adsSdk: new FakeAdsSdk(),
+    firebaseCore: new FakeFirebaseCore(),
+    documents: new FakeDocuments(),
+    authentication: new FakeAuthentication(),
+    crashReporter: new FakeCrashReporter(),
+    connectivity: new FakeConnectivity(),
+    httpTransport: new FakeHttpTransport(),
     ...overrides,
   };
 }

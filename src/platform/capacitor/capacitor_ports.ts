@@ -1,6 +1,10 @@
 import type { Ports } from '../ports';
 import { CapacitorAdsSdk } from './ads_sdk_capacitor';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
+import { CapacitorConnectivity } from './connectivity_capacitor';
+import { CapacitorCrashReporter } from './crash_reporter_capacitor';
+import { CapacitorAuthentication, CapacitorDocuments, CapacitorFirebaseCore } from './firebase_capacitor';
+import { CapacitorHttpTransport } from './http_transport_capacitor';
 import { CapacitorKeyValueFile } from './key_value_file_capacitor';
 import { CapacitorOrientation } from './orientation_capacitor';
 import { CapacitorUrlLauncher } from './url_launcher_capacitor';
@@ -11,4 +15,10 @@ export const capacitorAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   urlLauncher: () => new CapacitorUrlLauncher(),
   lifecycle: () => new CapacitorAppLifecycle(),
   adsSdk: () => new CapacitorAdsSdk(),
+  firebaseCore: () => CapacitorFirebaseCore.shared,
+  documents: () => new CapacitorDocuments(),
+  authentication: () => new CapacitorAuthentication(),
+  crashReporter: () => new CapacitorCrashReporter(),
+  connectivity: () => new CapacitorConnectivity(),
+  httpTransport: () => new CapacitorHttpTransport(),
 };

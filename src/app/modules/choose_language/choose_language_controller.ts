@@ -3,7 +3,7 @@ import { tr } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
 import type { LanguageModel } from '#/app/models/language_model';
 import { Routes } from '#/app/routes/app_routes';
-import { isAuth } from '#/app/services/auth_state';
+import { AuthService } from '#/app/services/auth_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
@@ -42,6 +42,6 @@ export class ChooseLanguageController implements Lifecycle {
   }
 
   navigateToNextScreen(): void {
-    Navigator.offAllNamed(isAuth() ? Routes.DASHBOARD_WEB : Routes.LOGIN);
+    Navigator.offAllNamed(AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN);
   }
 }

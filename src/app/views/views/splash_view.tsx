@@ -1,6 +1,6 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { Routes } from '#/app/routes/app_routes';
-import { isAuth } from '#/app/services/auth_state';
+import { AuthService } from '#/app/services/auth_service';
 import { StorageService } from '#/app/services/storage_service';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { Navigator } from '#/platform/toolkit/navigator';
@@ -23,7 +23,7 @@ async function moveToNextScreen(): Promise<void> {
   const isLanguageSelected = StorageService.to.isLanguageSelected;
   logSuccess(`isLanguagesSelected : ${isLanguageSelected}`);
   if (isLanguageSelected) {
-    Navigator.offAllNamed(isAuth() ? Routes.DASHBOARD_WEB : Routes.LOGIN);
+    Navigator.offAllNamed(AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN);
   } else {
     Navigator.offAllNamed(Routes.CHOOSE_LANGUAGE, true);
   }

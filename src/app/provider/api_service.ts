@@ -1,0 +1,275 @@
+import { logSuccess } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import { AreaModel } from '#/app/models/area_model';
+import { jsonObject } from '#/app/models/json_fields';
+import type { LoginMethod } from '#/app/models/login_method';
+import { LoginUserData } from '#/app/models/login_user_data';
+import { NotificationHistory } from '#/app/models/notification_history';
+import { AuthService } from '#/app/services/auth_service';
+import { FirebaseService } from '#/app/services/firebase_service';
+import { AuthException } from '#/platform/authentication';
+import type { ConnectionKind, ConnectivityPort } from '#/platform/connectivity';
+import { HttpFailure } from '#/platform/http_transport';
+import { ports } from '#/platform/ports';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { HttpClient } from './http_client';
+import { Network } from './network_data';
+
+/** A failure of a web API call; its message is the text a caller shows or logs. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type FieldValue = string | number | null | undefined;
+
+/** An action's form fields in sending order, "action" first. */
+export type ApiFields = { action: string } & Record<string, FieldValue>;
+
+export interface BooleanStream {
+  /** Gives the unsubscribe. */
+  listen(listener: (value: boolean) => void): () => void;
+}
+
+/** Only mobile data and Wi-Fi count as online; ethernet, a VPN alone and unnamed kinds do not. */
+export function isConnectedKind(kind: ConnectionKind): boolean {
+  return kind === 'wifi' || kind === 'mobile';
+}
+
+/** Shortest decimal text that reads back the same; a whole value keeps one decimal place (35 → "35.0"). */
+export function numberText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+export function fieldText(value: FieldValue): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'number' ? numberText(value) : value;
+}
+
+function kindOf(json: unknown): string {
+  if (json === null) return 'null';
+  if (Array.isArray(json)) return 'a list';
+  if (typeof json === 'object') return 'a map';
+  return typeof json === 'string' ? 'a text' : `a ${typeof json}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reads a call's result as the action's record; a wrong shape fails with the type error's text. */
+function readAs<T>(result: unknown, decode: (json: unknown) => T): T {
+  try {
+    return decode(result);
+  } catch (error) {
+    throw new ApiError(errorText(error));
+  }
+}
+
+/** The uid of the user Firebase has signed in now (not the one last seen). */
+function currentUid(): string | null {
+  return ports().authentication.currentUser()?.uid ?? null;
+}
+
+/** Crash reports go out in the background; a failing report changes nothing for the caller. */
+function report(error: string, errorDetails: string | null): void {
+  try {
+    FirebaseService.to.sendCrash(error, { errorDetails }).catch((failure: unknown) => {
+      logSuccess(`CrashReportError : ${errorText(failure)}`);
+    });
+  } catch (failure) {
+    logSuccess(`CrashReportError : ${errorText(failure)}`);
+  }
+}
+
+/** The app's only client of the web API: one POST endpoint, the action named in the form. */
+export class ApiService {
+  /** Kept for the life of the process after the first good "get_areas". */
+  areas: AreaModel[] | null = null;
+
+  private client: HttpClient | undefined;
+  private readonly connectivity: ConnectivityPort;
+
+  static get to(): ApiService {
+    return ServiceRegistry.find(ApiService);
+  }
+
+  constructor(connectivity: ConnectivityPort = ports().connectivity) {
+    this.connectivity = connectivity;
+  }
+
+  get _httpClient(): HttpClient {
+    if (!this.client) throw new Error('ApiService used before init completed');
+    return this.client;
+  }
+
+  async init(): Promise<ApiService> {
+    this.client = new HttpClient({
+      headers: Network.header,
+      cookieJar: AuthService.to.cookieJar,
+      transport: ports().httpTransport,
+    });
+    return this;
+  }
+
+  /** A platform that cannot say counts as offline, so the call fails with the no-internet text. */
+  get isConnected(): Promise<boolean> {
+    return this.connectivity.current().then(isConnectedKind, (error: unknown) => {
+      logSuccess(`ConnectivityError : ${errorText(error)}`);
+      return false;
+    });
+  }
+
+  get connectionStream(): BooleanStream {
+    return {
+      listen: (listener) => this.connectivity.onChange((kind) => listener(isConnectedKind(kind))),
+    };
+  }
+
+  async _getBaseUrl(): Promise<string | null> {
+    const config = await FirebaseService.to.getAppConfig();
+    if (!config) {
+      logSuccess('BaseUrl not found');
+      return null;
+    }
+    return config.webApiUrl;
+  }
+
+  /** Sends one action and gives the decoded answer; every failure is an `ApiError` with a displayable text. */
+  async _handleApiCall(fields: ApiFields): Promise<unknown> {
+    // Offline is the user's business, not a crash: fail before touching anything remote.
+    if (!(await this.isConnected)) throw new ApiError(tr('noInternetError'));
+    try {
+      const base = await this._getBaseUrl();
+      if (base === null) throw new ApiError(tr('somethingWentWrong'));
+      logSuccess(fields);
+      const rest = Object.entries(fields).filter(([name]) => name !== 'action');
+      const form = [['action', fields.action] as const, ...rest.map(([name, value]) => [name, fieldText(value)] as const)];
+      const answer = await this._httpClient.postForm(base, form);
+      if (answer.status !== 200 || answer.body === '') throw new ApiError(tr('somethingWentWrong'));
+      return this.decode(answer.body);
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        if (!error.reason) throw new ApiError(tr('somethingWentWrong'));
+        report(error.reason, error.details);
+        throw new ApiError(error.reason);
+      }
+      const failure = error instanceof ApiError ? error : new ApiError(errorText(error));
+      report(failure.message, null);
+      throw failure;
+    }
+  }
+
+  private decode(body: string): unknown {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body);
+    } catch {
+      // A PHP warning page starts with "<br />"; any other text is the answer itself.
+      if (body.startsWith('<br')) throw new ApiError(tr('somethingWentWrong'));
+      return body;
+    }
+    if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
+      const serverError = Object.hasOwn(decoded, 'error') ? (decoded as Record<string, unknown>).error : null;
+      if (typeof serverError === 'string') {
+        logSuccess(`GotError : ${body}`);
+        throw new ApiError(serverError);
+      }
+    }
+    return decoded;
+  }
+
+  /** The web API's record of the signed-in user; none on any failure. */
+  async getUserData(): Promise<LoginUserData | null> {
+    try {
+      const result = await this._handleApiCall({ action: 'get_user_info', uid: currentUid() ?? 'no_uid' });
+      return readAs(result, LoginUserData.fromJson);
+    } catch (error) {
+      logSuccess(`UpdateLoginError : ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Tells the web API about a sign-in; a failure comes back as a "customAuthError". */
+  async updateLoginInfo(email: string | null, method: LoginMethod | string, uid: string | null): Promise<LoginUserData> {
+    try {
+      const result = await this._handleApiCall({
+        action: 'login',
+        uid,
+        email,
+        method: typeof method === 'string' ? method : method.name,
+      });
+      return readAs(result, LoginUserData.fromJson);
+    } catch (error) {
+      throw new AuthException('customAuthError', errorText(error));
+    }
+  }
+
+  /** Sign-out goes on whatever the server says. */
+  async logoutUser(): Promise<void> {
+    try {
+      logSuccess(await this._handleApiCall({ action: 'logout' }));
+    } catch (error) {
+      logSuccess(`LogoutError : ${errorText(error)}`);
+    }
+  }
+
+  async getNotificationsHistory(): Promise<NotificationHistory[]> {
+    const result = await this._handleApiCall({ action: 'get_all_notifications', uid: currentUid() ?? '' });
+    return readAs(result, (json) => {
+      if (!Array.isArray(json)) throw new TypeError(`get_all_notifications: expected a JSON list, got ${kindOf(json)}`);
+      return json.map((entry) => NotificationHistory.fromJson(entry));
+    });
+  }
+
+  async sendLocationUpdate(latitude: number, longitude: number): Promise<boolean> {
+    const result = await this._handleApiCall({
+      action: 'location',
+      uid: currentUid() ?? 'no_uid',
+      latitude,
+      longitude,
+    });
+    return readAs(result, (json) => {
+      const success = jsonObject(json, 'location').success;
+      if (typeof success !== 'boolean') throw new TypeError('location: "success" must be a boolean');
+      return success;
+    });
+  }
+
+  async updateCity(city: string | null, uid: string | null): Promise<void> {
+    logSuccess(await this._handleApiCall({ action: 'update_city', city, uid }));
+  }
+
+  async updateArea(area: AreaModel | string | null, uid: string | null): Promise<void> {
+    const id = area instanceof AreaModel ? area.id : area;
+    logSuccess(await this._handleApiCall({ action: 'update_area', area: id, uid }));
+  }
+
+  /** The area list, asked once per process; the answer is a JSON string holding the areas' JSON. */
+  async getArea(): Promise<AreaModel[]> {
+    if (this.areas) return this.areas;
+    const result = await this._handleApiCall({ action: 'get_areas' });
+    const list = readAs(result, (json) => {
+      if (typeof json !== 'string') throw new TypeError(`get_areas: expected the areas as a JSON text, got ${kindOf(json)}`);
+      return AreaModel.listFromJson(JSON.parse(json));
+    });
+    this.areas = list;
+    return list;
+  }
+
+  async updateDeviceToken(deviceId: string | null, token: string | null, uid: string | null): Promise<void> {
+    logSuccess(await this._handleApiCall({ action: 'add_device_token', uid, device_id: deviceId, token }));
+  }
+
+  async removeDeviceToken(deviceId: string | null): Promise<void> {
+    logSuccess(await this._handleApiCall({ action: 'remove_token', device_id: deviceId }));
+  }
+}

@@ -1,0 +1,87 @@
+import { logSuccess } from '#/app/data/app_logger';
+import type { PersistCookieJar } from '#/app/services/persist_cookie_jar';
+import { type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
+
+export interface HttpClientOptions {
+  /** Sent with every request. */
+  headers: Readonly<Record<string, string>>;
+  cookieJar: PersistCookieJar;
+  transport: HttpTransportPort;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+const BODY_EXCERPT = 500;
+
+/**
+ * Sends the web API's forms: the default headers on every request, the jar's
+ * cookies before and the answer's cookies after, and a failure for a status
+ * outside 200-299. Where the platform keeps cookies itself (a browser) the jar
+ * is left alone.
+ */
+export class HttpClient {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly cookieJar: PersistCookieJar;
+  readonly transport: HttpTransportPort;
+
+  constructor(options: HttpClientOptions) {
+    this.headers = options.headers;
+    this.cookieJar = options.cookieJar;
+    this.transport = options.transport;
+  }
+
+  /** Rejects with `HttpFailure` only. */
+  async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpAnswer> {
+    try {
+      new URL(url);
+    } catch {
+      throw new HttpFailure(`No valid address for the request: "${url}"`, `POST "${url}": not an absolute address`);
+    }
+    const handleCookies = !this.transport.platformKeepsCookies;
+    const cookie = handleCookies ? await this.attachedCookies(url) : undefined;
+
+    let answer: HttpAnswer;
+    try {
+      answer = await this.transport.postForm({ url, headers: { ...this.headers }, fields }, cookie);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      throw new HttpFailure(errorText(error) || null, `POST ${url}: ${describe(error)}`);
+    }
+
+    // Cookies count whatever the status: a server may clear the session along with an error.
+    if (handleCookies && answer.setCookies.length > 0) {
+      try {
+        await this.cookieJar.saveFromResponse(url, answer.setCookies);
+      } catch (error) {
+        // The jar has them in memory; the next write of the store tries the file again.
+        logSuccess(`CookieSaveError : ${errorText(error)}`);
+      }
+    }
+
+    if (answer.status < 200 || answer.status > 299) {
+      const excerpt = answer.body.length > BODY_EXCERPT ? `${answer.body.slice(0, BODY_EXCERPT)}…` : answer.body;
+      throw new HttpFailure(
+        `The server answered with status ${answer.status}`,
+        `POST ${url} answered ${answer.status}; body: ${excerpt}`,
+        answer.status,
+      );
+    }
+    return answer;
+  }
+
+  private async attachedCookies(url: string): Promise<string | undefined> {
+    try {
+      const header = await this.cookieJar.cookieHeader(url);
+      return header === '' ? undefined : header;
+    } catch (error) {
+      throw new HttpFailure(`Could not read the cookies: ${errorText(error)}`, `POST ${url}: ${describe(error)}`);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+
+/** fetch says only "fetch failed"; the reason is in the cause. */
+function failureOf(error: unknown, url: string): HttpFailure {
+  if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);
+  const cause = error.cause instanceof Error ? error.cause : null;
+  const reason = cause?.message ? `${error.message}: ${cause.message}` : error.message;
+  const details = [`POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`];
+  if (cause) details.push(`Caused by: ${cause.stack ?? `${cause.name}: ${cause.message}`}`);
+  return new HttpFailure(reason || null, details.join('\n'));
+}
+
+/**
+ * Node's fetch: the app's cookie jar supplies the Cookie header and gets every
+ * Set-Cookie back. The integration tests use it, and it is the model of the
+ * Android transport.
+ */
+export class NodeHttpTransport implements HttpTransportPort {
+  readonly platformKeepsCookies = false;
+
+  async postForm(request: FormRequest, cookie?: string): Promise<HttpAnswer> {
+    const form = new FormData();
+    for (const [name, value] of request.fields) form.append(name, value);
+    const headers: Record<string, string> = { ...request.headers };
+    if (cookie) headers.cookie = cookie;
+    try {
+      const response = await fetch(request.url, { method: 'POST', headers, body: form });
+      const answerHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        answerHeaders[name.toLowerCase()] = value;
+      });
+      return {
+        status: response.status,
+        headers: answerHeaders,
+        setCookies: response.headers.getSetCookie(),
+        body: await response.text(),
+      };
+    } catch (error) {
+      throw failureOf(error, request.url);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+import { type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
+
+export interface SentRequest {
+  url: string;
+  headers: Record<string, string>;
+  fields: [string, string][];
+  cookie: string | undefined;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  setCookies?: string[];
+  body?: string;
+}
+
+type Script = ScriptedAnswer | { fail: HttpFailure | Error };
+
+/**
+ * Records every request and answers from a queue the test fills: an answer
+ * (status 200 and an empty body unless given) or a failure to throw. An empty
+ * queue is a test mistake and fails loudly.
+ */
+export class FakeHttpTransport implements HttpTransportPort {
+  readonly requests: SentRequest[] = [];
+  private readonly script: Script[] = [];
+
+  constructor(readonly platformKeepsCookies = false) {}
+
+  answer(...answers: ScriptedAnswer[]): this {
+    this.script.push(...answers);
+    return this;
+  }
+
+  /** JSON answers, each as its text. */
+  answerJson(...values: unknown[]): this {
+    return this.answer(...values.map((value) => ({ body: JSON.stringify(value) })));
+  }
+
+  fail(error: HttpFailure | Error = new HttpFailure('connection refused', 'POST: connection refused')): this {
+    this.script.push({ fail: error });
+    return this;
+  }
+
+  get last(): SentRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('FakeHttpTransport: nothing was sent');
+    return request;
+  }
+
+  /** The fields of the last request as a plain map. */
+  get lastFields(): Record<string, string> {
+    return Object.fromEntries(this.last.fields);
+  }
+
+  async postForm(request: FormRequest, cookie?: string): Promise<HttpAnswer> {
+    this.requests.push({
+      url: request.url,
+      headers: { ...request.headers },
+      fields: request.fields.map(([name, value]) => [name, value]),
+      cookie,
+    });
+    const next = this.script.shift();
+    if (!next) throw new Error(`FakeHttpTransport: no answer scripted for ${request.url}`);
+    if ('fail' in next) throw next.fail;
+    return {
+      status: next.status ?? 200,
+      headers: next.headers ?? {},
+      setCookies: next.setCookies ?? [],
+      body: next.body ?? '',
+    };
+  }
+}

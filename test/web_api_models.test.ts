@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { AreaModel } from '#/app/models/area_model';
+import { NotificationHistory } from '#/app/models/notification_history';
+
+describe('NotificationHistory', () => {
+  it('writes all six keys in order, absent ones as null', () => {
+    const json = NotificationHistory.fromJson({ title: 'Storm', extra: 'ignored' }).toJson();
+    expect(Object.entries(json)).toEqual([
+      ['id', null],
+      ['title', 'Storm'],
+      ['body', null],
+      ['image', null],
+      ['sent_to', null],
+      ['timestamp', null],
+    ]);
+  });
+
+  it('reads back what it writes', () => {
+    const full = { id: 7, title: 'Storm', body: 'Wind', image: '', sent_to: 'topic', timestamp: 0 };
+    expect(NotificationHistory.fromJson(full).toJson()).toEqual(full);
+    expect(NotificationHistory.fromJson({ ...full, id: null, title: null }).toJson()).toEqual({ ...full, id: null, title: null });
+  });
+
+  it.each([
+    [12345, '12345'],
+    [true, 'true'],
+    ['all', 'all'],
+    [['a', 1], '["a",1]'],
+    [null, null],
+  ])('keeps "sent_to" %j as the text %j', (value, text) => {
+    expect(NotificationHistory.fromJson({ sent_to: value }).sentTo).toBe(text);
+  });
+
+  it.each([
+    [{ id: '7' }, 'NotificationHistory: "id" must be a whole number, got a text'],
+    [{ id: 7.5 }, 'NotificationHistory: "id" must be a whole number, got the number 7.5'],
+    [{ timestamp: '1700000000' }, 'NotificationHistory: "timestamp" must be a whole number, got a text'],
+    [{ title: 3 }, 'NotificationHistory: "title" must be a text, got a whole number'],
+    [{ body: {} }, 'NotificationHistory: "body" must be a text, got a map'],
+    [{ image: false }, 'NotificationHistory: "image" must be a text, got a boolean'],
+    [[], 'NotificationHistory: expected a JSON object, got a list'],
+  ])('refuses %j', (json, message) => {
+    expect(() => NotificationHistory.fromJson(json)).toThrow(new TypeError(message));
+  });
+});
+
+describe('AreaModel', () => {
+  it('round-trips its JSON and needs both texts', () => {
+    const area = new AreaModel('Haifa', '12');
+    expect(AreaModel.fromJson(area.toJson())).toEqual(area);
+    expect(() => AreaModel.fromJson({ title: 'Haifa' })).toThrow('AreaModel: "id" must be a text, got none');
+  });
+
+  it('makes one area per member of the area list, identifier from the name', () => {
+    expect(AreaModel.listFromJson({ a: { title: 'North', more: 1 }, b: { title: '' } })).toEqual([
+      new AreaModel('North', 'a'),
+      new AreaModel('', 'b'),
+    ]);
+    expect(AreaModel.listFromJson({})).toEqual([]);
+  });
+
+  it.each([
+    [[{ title: 'x' }], 'Areas: expected a JSON object, got a list'],
+    [{ a: 'North' }, 'Area "a": expected a JSON object, got a text'],
+    [{ a: { title: null } }, 'Area "a": "title" must be a text, got none'],
+  ])('refuses the list %j', (json, message) => {
+    expect(() => AreaModel.listFromJson(json)).toThrow(message);
+  });
+});

@@ -2,7 +2,8 @@ import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import { AuthException } from '#/platform/authentication';
 import { stackFramesOf } from '#/platform/capacitor/crash_reporter_capacitor';
-import { parseEmulatorHost, toAuthException, WebAuthentication, WebDocuments, WebFirebaseCore } from '#/platform/web/firebase_web';
+import { toAuthException } from '#/platform/web/auth_web';
+import { parseEmulatorHost, WebAuthentication, WebDocuments, WebFirebaseCore } from '#/platform/web/firebase_web';
 
 describe('parseEmulatorHost', () => {
   it.each([

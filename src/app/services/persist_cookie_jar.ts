@@ -1,4 +1,4 @@
-import { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
+import type { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import { logSuccess } from '#/app/data/app_logger';
 
 /** Where the jar keeps its entries: one text per key. */
@@ -16,6 +16,16 @@ export interface PersistCookieJarOptions {
   persistSession?: boolean;
   /** Attach cookies to requests without looking at their expiry. */
   ignoreExpires?: boolean;
+}
+
+type ToughCookie = typeof import('tough-cookie');
+
+let toughCookie: Promise<ToughCookie> | undefined;
+
+/** tough-cookie carries the whole public-suffix list: it loads on the jar's first use, not at start-up. */
+function loadToughCookie(): Promise<ToughCookie> {
+  toughCookie ??= import('tough-cookie');
+  return toughCookie;
 }
 
 export const INDEX_KEY = '.index';
@@ -71,12 +81,12 @@ function storedText(cookie: Cookie): string {
 }
 
 /** A cookie back from its stored text; its place (domain, path, name) comes from the keys it was under. */
-function revive(text: unknown, domain: string, path: string, name: string, hostOnly: boolean): Cookie | null {
+function revive(tc: ToughCookie, text: unknown, domain: string, path: string, name: string, hostOnly: boolean): Cookie | null {
   if (typeof text !== 'string') return null;
   const mark = text.lastIndexOf(CREATED_MARK);
   const header = mark < 0 ? text : text.slice(0, mark);
   const seconds = mark < 0 ? NaN : Number(text.slice(mark + CREATED_MARK.length));
-  const cookie = Cookie.parse(header, { loose: true });
+  const cookie = tc.Cookie.parse(header, { loose: true });
   if (!cookie) return null;
   cookie.key = name;
   cookie.domain = domain;
@@ -163,8 +173,9 @@ export class PersistCookieJar {
   deleteAll(): Promise<void> {
     return this.serial(async () => {
       await this.loaded();
+      const tc = await loadToughCookie();
       const keys = [INDEX_KEY, DOMAINS_KEY, ...this.hosts];
-      this.memory = new CookieJar(new MemoryCookieStore());
+      this.memory = new tc.CookieJar(new tc.MemoryCookieStore());
       this.hosts = [];
       this.written.clear();
       await this.storage.deleteAll(keys);
@@ -180,7 +191,8 @@ export class PersistCookieJar {
   private async loaded(): Promise<CookieJar> {
     if (this.memory) return this.memory;
     await this.storage.init(this.persistSession, this.ignoreExpires);
-    const store = new MemoryCookieStore();
+    const tc = await loadToughCookie();
+    const store = new tc.MemoryCookieStore();
     const indexText = await this.storage.read(INDEX_KEY);
     const index = parseJson(indexText, INDEX_KEY);
     if (indexText !== null) this.written.set(INDEX_KEY, indexText);
@@ -188,24 +200,30 @@ export class PersistCookieJar {
     for (const host of this.hosts) {
       const text = await this.storage.read(host);
       if (text !== null) this.written.set(host, text);
-      await this.putAll(store, parseJson(text, host), host, true);
+      await this.putAll(tc, store, parseJson(text, host), host, true);
     }
     const domainsText = await this.storage.read(DOMAINS_KEY);
     if (domainsText !== null) this.written.set(DOMAINS_KEY, domainsText);
     const domains = parseJson(domainsText, DOMAINS_KEY);
     if (isMap(domains)) {
-      for (const [domain, paths] of Object.entries(domains)) await this.putAll(store, paths, domain, false);
+      for (const [domain, paths] of Object.entries(domains)) await this.putAll(tc, store, paths, domain, false);
     }
-    this.memory = new CookieJar(store);
+    this.memory = new tc.CookieJar(store);
     return this.memory;
   }
 
-  private async putAll(store: MemoryCookieStore, paths: unknown, domain: string, hostOnly: boolean): Promise<void> {
+  private async putAll(
+    tc: ToughCookie,
+    store: MemoryCookieStore,
+    paths: unknown,
+    domain: string,
+    hostOnly: boolean,
+  ): Promise<void> {
     if (!isMap(paths)) return;
     for (const [path, names] of Object.entries(paths)) {
       if (!isMap(names)) continue;
       for (const [name, text] of Object.entries(names)) {
-        const cookie = revive(text, domain, path, name, hostOnly);
+        const cookie = revive(tc, text, domain, path, name, hostOnly);
         if (cookie) await store.putCookie(cookie);
       }
     }

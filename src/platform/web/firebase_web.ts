@@ -1,39 +1,9 @@
-import { FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  debugErrorMap,
-  deleteUser,
-  getAdditionalUserInfo,
-  GoogleAuthProvider,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onIdTokenChanged,
-  sendEmailVerification,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  updatePassword,
-  type Auth,
-  type User,
-  type UserCredential,
-} from 'firebase/auth';
-import {
-  Bytes,
-  connectFirestoreEmulator,
-  doc,
-  DocumentReference,
-  GeoPoint,
-  getDoc,
-  getFirestore,
-  setDoc,
-  Timestamp,
-  type Firestore,
-} from 'firebase/firestore/lite';
-import { AuthException, type AuthenticationPort, type AuthResult, type AuthUser } from '../authentication';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { AuthenticationPort, AuthResult, AuthUser } from '../authentication';
 import type { DocumentsPort } from '../documents';
 import type { FirebaseCorePort, FirebaseOptions } from '../firebase_core';
+import type { AuthHandle } from './auth_web';
+import type { FirestoreHandle } from './firestore_web';
 
 /** Where the local stand-ins are, when the build names them. */
 export interface FirebaseConnection {
@@ -79,8 +49,8 @@ export class WebFirebaseCore implements FirebaseCorePort {
   }
 
   private app_: FirebaseApp | undefined;
-  private auth_: Auth | undefined;
-  private firestore_: Firestore | undefined;
+  private auth_: Promise<AuthHandle> | undefined;
+  private firestore_: Promise<FirestoreHandle> | undefined;
 
   constructor(private readonly connection: FirebaseConnection = connectionFromBuild()) {}
 
@@ -98,38 +68,19 @@ export class WebFirebaseCore implements FirebaseCorePort {
     return this.app_;
   }
 
-  get auth(): Auth {
-    if (!this.auth_) {
-      // getAuth can hang inside an Android WebView; IndexedDB persistence works in both builds.
-      const auth = initializeAuth(this.app, { persistence: indexedDBLocalPersistence, errorMap: debugErrorMap });
-      if (this.connection.authEmulatorUrl) connectAuthEmulator(auth, this.connection.authEmulatorUrl, { disableWarnings: true });
-      this.auth_ = auth;
-    }
+  /** The Auth SDK, loaded and set up on first use. */
+  auth(): Promise<AuthHandle> {
+    this.auth_ ??= import('./auth_web').then((module) => module.openAuth(this.app, this.connection.authEmulatorUrl));
     return this.auth_;
   }
 
-  get firestore(): Firestore {
-    if (!this.firestore_) {
-      const firestore = getFirestore(this.app);
-      if (this.connection.firestoreEmulatorHost) {
-        const { host, port } = parseEmulatorHost(this.connection.firestoreEmulatorHost);
-        connectFirestoreEmulator(firestore, host, port);
-      }
-      this.firestore_ = firestore;
-    }
+  /** Firestore loads on the first read or write, so start-up does not wait for its SDK. */
+  firestore(): Promise<FirestoreHandle> {
+    this.firestore_ ??= import('./firestore_web').then((module) =>
+      module.openFirestore(this.app, this.connection.firestoreEmulatorHost),
+    );
     return this.firestore_;
   }
-}
-
-/** The SDK's special values as plain ones, so the records' kind checks see ordinary JavaScript. */
-function plain(value: unknown): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
-  if (value instanceof Bytes) return value.toUint8Array();
-  if (value instanceof DocumentReference) return { path: value.path };
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, plain(item)]));
 }
 
 /** Cloud Firestore over the Lite SDK: plain REST calls, no local cache, no listeners. */
@@ -137,125 +88,115 @@ export class WebDocuments implements DocumentsPort {
   constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {}
 
   async get(collection: string, id: string): Promise<Record<string, unknown> | null> {
-    const snapshot = await getDoc(doc(this.core.firestore, collection, id));
-    if (!snapshot.exists()) return null;
-    return plain(snapshot.data()) as Record<string, unknown>;
+    return (await this.core.firestore()).read(collection, id);
   }
 
   async merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
-    await setDoc(doc(this.core.firestore, collection, id), data, { merge: true });
+    await (await this.core.firestore()).merge(collection, id, data);
   }
 }
 
-export function toAuthUser(user: User): AuthUser {
-  return {
-    uid: user.uid,
-    email: user.email,
-    displayName: user.displayName,
-    photoURL: user.photoURL,
-    emailVerified: user.emailVerified,
-    providerData: user.providerData.map((info) => ({
-      providerId: info.providerId,
-      email: info.email,
-      displayName: info.displayName,
-      photoURL: info.photoURL,
-    })),
-  };
-}
-
-const SDK_MESSAGE = /^Firebase: ([\s\S]*) \([a-z-]+\/[a-z0-9-]+\)\.?$/i;
+/** Where the SDK's IndexedDB persistence keeps the signed-in user. */
+const PERSISTENCE_DATABASE = 'firebaseLocalStorageDb';
 
 /**
- * The SDK's refusal as the app's exception: the SDK's code as it is
- * ("auth/wrong-password"), and its wording without the "Firebase:" frame.
- * Anything that is not a Firebase refusal goes on unchanged.
+ * Whether the SDK could restore a signed-in user on this device: false only
+ * when the browser says its database is not there at all (a first start).
+ * Unknown counts as "maybe".
  */
-export function toAuthException(error: unknown): unknown {
-  if (!(error instanceof FirebaseError)) return error;
-  const wording = SDK_MESSAGE.exec(error.message)?.[1];
-  const message = wording && wording !== 'Error' ? wording : error.message;
-  return new AuthException(error.code, message);
-}
-
-async function refusalsMapped<T>(operation: () => Promise<T>): Promise<T> {
+async function mayHavePersistedUser(): Promise<boolean> {
+  const databases = (globalThis as { indexedDB?: IDBFactory }).indexedDB?.databases;
+  if (typeof databases !== 'function') return true;
   try {
-    return await operation();
-  } catch (error) {
-    throw toAuthException(error);
+    const list = await databases.call(indexedDB);
+    return list.some((database) => database.name === PERSISTENCE_DATABASE);
+  } catch {
+    return true;
   }
 }
 
-function toAuthResult(credential: UserCredential): AuthResult {
-  const info = getAdditionalUserInfo(credential);
-  return {
-    user: toAuthUser(credential.user),
-    additionalUserInfo: info ? { providerId: info.providerId, profile: info.profile } : null,
-  };
+interface WaitingListener {
+  listener: (user: AuthUser | null) => void;
+  unsubscribe?: () => void;
 }
 
-/** Firebase Authentication over the JS SDK. */
+/**
+ * Firebase Authentication over the JS SDK. The SDK is large, so it loads when
+ * it is first needed: at start-up only when a signed-in user may be restored,
+ * else with the first sign-in. Until then nobody is signed in, which is what
+ * the SDK would say too.
+ */
 export class WebAuthentication implements AuthenticationPort {
+  private handle: AuthHandle | null = null;
+  /** Listeners that are attached to the SDK when it loads. */
+  private readonly waitingListeners = new Set<WaitingListener>();
+
   constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {}
 
-  private get auth(): Auth {
-    return this.core.auth;
+  private async sdk(): Promise<AuthHandle> {
+    if (this.handle) return this.handle;
+    const handle = await this.core.auth();
+    if (!this.handle) {
+      this.handle = handle;
+      for (const entry of this.waitingListeners) entry.unsubscribe = handle.onUserChanged(entry.listener);
+      this.waitingListeners.clear();
+    }
+    return this.handle;
   }
 
-  private signedIn(): User {
-    const user = this.auth.currentUser;
-    if (!user) throw new AuthException('auth/no-current-user', 'No user is currently signed in.');
-    return user;
-  }
-
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
+  async ready(): Promise<void> {
+    if (!(await mayHavePersistedUser())) return;
+    await (await this.sdk()).ready();
   }
 
   currentUser(): AuthUser | null {
-    const user = this.auth.currentUser;
-    return user ? toAuthUser(user) : null;
+    if (!this.handle) {
+      void this.core.app; // still a mistake before initialize
+      return null;
+    }
+    return this.handle.currentUser();
   }
 
-  /** The ID token changes on sign-in, sign-out and whenever the user's record is refreshed. */
+  /** Listens from now on; before the SDK has loaded there is no change to hear. */
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {
-    return onIdTokenChanged(this.auth, (user) => listener(user ? toAuthUser(user) : null));
+    if (this.handle) return this.handle.onUserChanged(listener);
+    const entry: WaitingListener = { listener };
+    this.waitingListeners.add(entry);
+    return () => {
+      this.waitingListeners.delete(entry);
+      entry.unsubscribe?.();
+    };
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
-    return refusalsMapped(async () => toAuthResult(await signInWithEmailAndPassword(this.auth, email, password)));
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
+    return (await this.sdk()).signInWithEmailAndPassword(email, password);
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
-    return refusalsMapped(async () => toAuthResult(await createUserWithEmailAndPassword(this.auth, email, password)));
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
+    return (await this.sdk()).createUserWithEmailAndPassword(email, password);
   }
 
-  sendEmailVerification(): Promise<void> {
-    return refusalsMapped(() => sendEmailVerification(this.signedIn()));
+  async sendEmailVerification(): Promise<void> {
+    return (await this.sdk()).sendEmailVerification();
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return refusalsMapped(() => sendPasswordResetEmail(this.auth, email));
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    return (await this.sdk()).sendPasswordResetEmail(email);
   }
 
-  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult> {
-    return refusalsMapped(async () => {
-      const credential = GoogleAuthProvider.credential(idToken, accessToken);
-      return toAuthResult(await signInWithCredential(this.auth, credential));
-    });
+  async signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult> {
+    return (await this.sdk()).signInWithGoogleCredential(idToken, accessToken);
   }
 
-  updatePassword(newPassword: string): Promise<void> {
-    return refusalsMapped(() => updatePassword(this.signedIn(), newPassword));
+  async updatePassword(newPassword: string): Promise<void> {
+    return (await this.sdk()).updatePassword(newPassword);
   }
 
-  signOut(): Promise<void> {
-    return refusalsMapped(() => signOut(this.auth));
+  async signOut(): Promise<void> {
+    return (await this.sdk()).signOut();
   }
 
-  deleteCurrentUser(): Promise<void> {
-    return refusalsMapped(async () => {
-      const user = this.auth.currentUser;
-      if (user) await deleteUser(user);
-    });
+  async deleteCurrentUser(): Promise<void> {
+    return (await this.sdk()).deleteCurrentUser();
   }
 }

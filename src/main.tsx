@@ -9,6 +9,7 @@ import { AppPages } from '#/app/routes/app_pages';
 import { Routes } from '#/app/routes/app_routes';
 import { ApiService } from '#/app/provider/api_service';
 import { AuthService } from '#/app/services/auth_service';
+import { CitiesService } from '#/app/services/cities_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
@@ -49,6 +50,7 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(FirebaseService, () => new FirebaseService().init());
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
+  await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());
   await ServiceRegistry.putAsync(ApiService, () => new ApiService().init());
 }
 

@@ -1,10 +1,12 @@
 import type { AdsSdkPort } from './ads_sdk';
 import type { AppLifecyclePort } from './app_lifecycle';
+import type { AssetsPort } from './assets';
 import type { AuthenticationPort } from './authentication';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crash_reporter';
 import type { DocumentsPort } from './documents';
 import type { FirebaseCorePort } from './firebase_core';
+import type { GoogleSignInPort } from './google_sign_in';
 import type { HttpTransportPort } from './http_transport';
 import type { KeyValueFilePort } from './key_value_file';
 import type { OrientationPort } from './orientation';
@@ -23,6 +25,8 @@ export interface Ports {
   crashReporter: CrashReporterPort;
   connectivity: ConnectivityPort;
   httpTransport: HttpTransportPort;
+  googleSignIn: GoogleSignInPort;
+  assets: AssetsPort;
 }
 
 let current: Ports | undefined;

@@ -3,11 +3,13 @@ import type { AppLifecyclePort, AppLifecycleState } from '#/platform/app_lifecyc
 import type { OrientationPort } from '#/platform/orientation';
 import type { Ports } from '#/platform/ports';
 import type { UrlLauncherPort } from '#/platform/url_launcher';
+import { FakeAssets } from './fake_assets';
 import { FakeAuthentication } from './fake_authentication';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeCrashReporter } from './fake_crash_reporter';
 import { FakeDocuments } from './fake_documents';
 import { FakeFirebaseCore } from './fake_firebase_core';
+import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { FakeHttpTransport } from './fake_http_transport';
 import { FakeKeyValueFile } from './fake_key_value_file';
 
@@ -105,6 +107,8 @@ export interface FakePorts extends Ports {
   crashReporter: FakeCrashReporter;
   connectivity: FakeConnectivity;
   httpTransport: FakeHttpTransport;
+  googleSignIn: FakeGoogleSignIn;
+  assets: FakeAssets;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -120,6 +124,8 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     crashReporter: new FakeCrashReporter(),
     connectivity: new FakeConnectivity(),
     httpTransport: new FakeHttpTransport(),
+    googleSignIn: new FakeGoogleSignIn(),
+    assets: new FakeAssets(),
     ...overrides,
   };
 }

@@ -1,21 +1,27 @@
 import { lazy } from 'react';
 import { ChooseLanguageBinding } from '#/app/data/bindings/choose_language_binding';
+import { ForgetPasswordBinding } from '#/app/data/bindings/forget_password_binding';
+import { LoginBinding } from '#/app/data/bindings/login_binding';
 import { SplashView } from '#/app/views/views/splash_view';
 import type { RouteDef } from '#/platform/toolkit/navigator';
 import { Routes } from './app_routes';
 
 // Screens past the first ones load on demand, so start-up fetches only what it shows.
 const ChooseLanguageView = lazy(() => import('#/app/modules/choose_language/choose_language_view'));
+const LoginView = lazy(() => import('#/app/modules/login/login_view'));
+const SignupView = lazy(() => import('#/app/modules/signup/signup_view'));
+const ForgetPasswordView = lazy(() => import('#/app/modules/forget_password/forget_password_view'));
 const PendingView = lazy(() => import('#/app/views/views/pending_view'));
 
 export const AppPages = {
   routes: [
     { name: Routes.SPLASH, page: SplashView },
-    { name: Routes.LOGIN, page: PendingView },
+    { name: Routes.LOGIN, page: LoginView, binding: new LoginBinding() },
     { name: Routes.CHOOSE_LANGUAGE, page: ChooseLanguageView, binding: new ChooseLanguageBinding() },
-    { name: Routes.SIGNUP, page: PendingView },
+    // Sign-up works on the sign-in screen's controller: no binding of its own.
+    { name: Routes.SIGNUP, page: SignupView },
     { name: Routes.ACCOUNT_SETTING, page: PendingView },
-    { name: Routes.FORGET_PASSWORD, page: PendingView },
+    { name: Routes.FORGET_PASSWORD, page: ForgetPasswordView, binding: new ForgetPasswordBinding() },
     { name: Routes.DASHBOARD_WEB, page: PendingView },
     { name: Routes.NOTIFICATION_HISTORY, page: PendingView },
     { name: Routes.DEBUG, page: PendingView },

@@ -1,13 +1,20 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
 import type { LoginUserData } from '#/app/models/login_user_data';
+import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
 import { ApiService } from '#/app/provider/api_service';
+import { Routes } from '#/app/routes/app_routes';
+import { FirebaseService } from '#/app/services/firebase_service';
 import { GetStorageCookieJar, PersistCookieJar } from '#/app/services/get_storage_cookie_jar';
 import { StorageService } from '#/app/services/storage_service';
 import { setLoginUserDataSource } from '#/app/services/translations/language_services';
-import type { AuthUser } from '#/platform/authentication';
+import { AuthException, type AuthResult, type AuthUser } from '#/platform/authentication';
 import { ports } from '#/platform/ports';
+import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
+import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 /** A user's text form for the log: who, never any token. */
@@ -18,6 +25,20 @@ export function describeUser(user: AuthUser | null): string {
     `User(uid: ${user.uid}, email: ${user.email}, displayName: ${user.displayName}, ` +
     `emailVerified: ${user.emailVerified}, providers: [${providers}])`
   );
+}
+
+/** A sign-in result's text form for the log: the user and the provider, never a token. */
+export function describeResult(result: AuthResult): string {
+  return `AuthResult(user: ${describeUser(result.user)}, providerId: ${result.additionalUserInfo?.providerId ?? null})`;
+}
+
+/** The app's own refusal when Google gives no account or no tokens. */
+export function authenticationFailed(): AuthException {
+  return new AuthException('customError', 'Authentication Failed');
+}
+
+function failureText(error: unknown): string {
+  return String(error);
 }
 
 function nonEmpty(value: string | null | undefined): string | null {
@@ -113,5 +134,219 @@ export class AuthService {
     if (!data) return;
     await StorageService.to.updateLoginUserData(data);
     this.loginUserData.value = data;
+  }
+
+  /** E-mail sign-in; an unverified account is asked to verify and ends signed out. */
+  async loginUser(email: string, password: string): Promise<boolean> {
+    UI.showLoadingBar();
+    try {
+      const result = await ports().authentication.signInWithEmailAndPassword(email, password);
+      logSuccess(describeResult(result));
+      if (result.user.emailVerified) {
+        await this.onLoginUser(email, LoginMethod.password);
+        UI.closeLoading();
+        return true;
+      }
+      UI.closeLoading();
+      this._onUnverifiedEmail();
+      return false;
+    } catch (error) {
+      return this.failed(error, false);
+    }
+  }
+
+  /** Creates the account, records its city and area, and sends it to verify its e-mail: signed out at the end. */
+  async registerUser(email: string, password: string, city: string, area: string): Promise<boolean> {
+    UI.showLoadingBar();
+    try {
+      const auth = ports().authentication;
+      const result = await auth.createUserWithEmailAndPassword(email, password);
+      logSuccess(describeResult(result));
+      const uid = result.user.uid;
+      if (uid) await FirebaseService.to.updateCityAndArea(uid, city, area);
+      await auth.sendEmailVerification();
+      this.startSignOut();
+      UI.closeLoading();
+      return true;
+    } catch (error) {
+      return this.failed(error, true);
+    }
+  }
+
+  /** Google's tokens become a Firebase sign-in; backing out of the chooser is a failure like any other. */
+  async loginWithGoogle(): Promise<boolean> {
+    UI.showLoadingBar();
+    try {
+      const account = await ports().googleSignIn.signIn(['email']);
+      const tokens = account ? await account.authentication() : null;
+      if (!account || !tokens) throw authenticationFailed();
+      if (!tokens.accessToken && !tokens.idToken) throw authenticationFailed();
+      const result = await ports().authentication.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+      logSuccess(describeUser(result.user));
+      const email = this.getUserEmail(result) ?? 'no_email';
+      await this.onLoginUser(email, LoginMethod.google);
+      UI.closeLoading();
+      return true;
+    } catch (error) {
+      return this.failed(error, true);
+    }
+  }
+
+  /** The e-mail to tell the web API for a Google sign-in: the account's, the provider's, then Google's profile. */
+  getUserEmail(credential: AuthResult): string | null {
+    try {
+      const user = this.refreshUser();
+      let candidate = user?.email ?? null;
+      if (!candidate && user && user.providerData.length > 0) candidate = user.providerData[0].email;
+      if (candidate === null || candidate === undefined) {
+        const fromProfile = credential.additionalUserInfo?.profile?.['email'];
+        candidate = typeof fromProfile === 'string' ? fromProfile : null;
+      }
+      return candidate;
+    } catch (error) {
+      logSuccess(`GetUserEmailError :${failureText(error)}`);
+      return null;
+    }
+  }
+
+  /** What follows every good sign-in; throws, and the caller reports. */
+  async onLoginUser(email: string, method: LoginMethod): Promise<void> {
+    const uid = ports().authentication.currentUser()?.uid;
+    if (!uid) throw new Error(tr('somethingWentWrong'));
+    await FirebaseService.to.updateDefaultAreaAndCityIfNotExists(uid);
+    const data = await ApiService.to.updateLoginInfo(email, method, uid);
+    this.loginUserData.value = data;
+    StorageService.to.updateLoginUserData(data).catch((error: unknown) => {
+      logSuccess(`StoreLoginUserDataError : ${failureText(error)}`);
+    });
+    if (data.token) await StorageService.to.updateSessionId(data.token);
+  }
+
+  /**
+   * The account is signed in but unverified: offer to send the link again.
+   * However the dialog goes away, it ends with nobody signed in.
+   */
+  _onUnverifiedEmail(): DialogHandle {
+    const auth = ports().authentication;
+    return Overlay.showAlertDialog({
+      kind: 'warning',
+      title: tr('unVerifiedEmailTitle'),
+      description: tr('unVerifiedEmailMessage'),
+      okText: tr('sendAgain'),
+      cancelText: tr('cancels'),
+      animation: 'bottomSlide',
+      onDismiss: (how) => {
+        if (how !== 'btnOk') this.startSignOut();
+      },
+      onOk: () => {
+        void (async () => {
+          try {
+            await auth.sendEmailVerification();
+          } catch (error) {
+            // The link did not go out: say so, but still leave nobody signed in.
+            logSuccess(failureText(error));
+            this.startSignOut();
+            UI.presentError(error instanceof AuthException && error.message ? error.message : tr('somethingWentWrong'));
+            return;
+          }
+          this.startSignOut();
+          UI.presentSuccess(tr('verificationMessageSent'));
+        })();
+      },
+    });
+  }
+
+  /** Asks first, then signs out. Settles once the dialog is answered and its action has run. */
+  async logoutUser(): Promise<void> {
+    await this.confirmThen(tr('Logout'), tr('logoutConfirmation'), () => this._logout());
+  }
+
+  /** Asks first, then deletes the Firebase account and what the phone keeps of it. */
+  async deleteUser(): Promise<void> {
+    await this.confirmThen(tr('deleteAccount'), tr('deleteAccountConfirmation'), async () => {
+      try {
+        UI.showLoadingBar();
+        await ports().authentication.deleteCurrentUser();
+        await this.clearAppPendingTasks();
+        UI.closeLoading();
+        this.toLogin();
+      } catch (error) {
+        AccountSettingController.resolveError(error);
+      }
+    });
+  }
+
+  /** Clears the user's cookies, session id and login record on this phone. */
+  async clearAppPendingTasks(): Promise<void> {
+    try {
+      await this._cleanCookies();
+      await StorageService.to.updateSessionId(null);
+      await StorageService.to.updateLoginUserData(null);
+    } catch (error) {
+      AccountSettingController.resolveError(error);
+    }
+  }
+
+  /** The confirmation before sign-out or deletion: Cancel only closes, OK closes and runs `action`. */
+  showDialog(title: string, description: string, action: () => unknown): DialogHandle {
+    return Overlay.showAlertDialog({
+      kind: 'warning',
+      title,
+      description,
+      okText: tr('ok'),
+      cancelText: tr('cancels'),
+      animation: 'rightSlide',
+      onOk: () => {
+        action();
+      },
+    });
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      this.startSignOut();
+      // Sent while the user's cookies are still in the jar.
+      await ApiService.to.logoutUser();
+      await this.clearAppPendingTasks();
+      this.toLogin();
+    } catch (error) {
+      AccountSettingController.resolveError(error);
+    }
+  }
+
+  async _cleanCookies(): Promise<void> {
+    await this.cookieJar.deleteAll();
+  }
+
+  private toLogin(): void {
+    if (Navigator.currentRoute !== Routes.LOGIN) Navigator.offAllNamed(Routes.LOGIN);
+  }
+
+  /** Firebase sign-out in the background; nothing waits for it. */
+  private startSignOut(): void {
+    ports()
+      .authentication.signOut()
+      .catch((error: unknown) => logSuccess(`SignOutError : ${failureText(error)}`));
+  }
+
+  private async confirmThen(title: string, description: string, action: () => Promise<void>): Promise<void> {
+    let running: Promise<void> | undefined;
+    const handle = this.showDialog(title, description, () => {
+      running = action();
+    });
+    await handle.closed;
+    await running;
+  }
+
+  /** The one way a failed sign-in or registration ends: signed out, the loading closed, the reason shown. */
+  private failed(error: unknown, logCode: boolean): false {
+    if (ports().authentication.currentUser()) void this._logout();
+    logSuccess(failureText(error));
+    if (logCode && error instanceof AuthException) logSuccess(error.code);
+    let message = tr('somethingWentWrong');
+    if (error instanceof AuthException && error.message) message = error.message;
+    UI.closeLoading();
+    UI.presentError(message);
+    return false;
   }
 }

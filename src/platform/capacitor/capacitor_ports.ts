@@ -1,9 +1,11 @@
 import type { Ports } from '../ports';
 import { CapacitorAdsSdk } from './ads_sdk_capacitor';
 import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
+import { CapacitorAssets } from './assets_capacitor';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import { CapacitorCrashReporter } from './crash_reporter_capacitor';
 import { CapacitorAuthentication, CapacitorDocuments, CapacitorFirebaseCore } from './firebase_capacitor';
+import { CapacitorGoogleSignIn } from './google_sign_in_capacitor';
 import { CapacitorHttpTransport } from './http_transport_capacitor';
 import { CapacitorKeyValueFile } from './key_value_file_capacitor';
 import { CapacitorOrientation } from './orientation_capacitor';
@@ -21,4 +23,6 @@ export const capacitorAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   crashReporter: () => new CapacitorCrashReporter(),
   connectivity: () => new CapacitorConnectivity(),
   httpTransport: () => new CapacitorHttpTransport(),
+  googleSignIn: () => new CapacitorGoogleSignIn(),
+  assets: () => new CapacitorAssets(),
 };

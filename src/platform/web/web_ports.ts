@@ -1,9 +1,11 @@
 import type { Ports } from '../ports';
 import { WebAdsSdk } from './ads_sdk_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
+import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporter } from './crash_reporter_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
+import { WebGoogleSignIn } from './google_sign_in_web';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
 import { WebOrientation } from './orientation_web';
@@ -21,4 +23,6 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   crashReporter: () => new WebCrashReporter(),
   connectivity: () => new WebConnectivity(),
   httpTransport: () => new WebHttpTransport(),
+  googleSignIn: () => new WebGoogleSignIn(),
+  assets: () => new WebAssets(),
 };

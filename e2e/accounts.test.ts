@@ -1,0 +1,160 @@
+import { describe, expect, inject } from 'vitest';
+import { STORE_FILE, test, type Phone } from './harness';
+import { AccountScreens, languageChosen } from './pages/account_screens';
+import type { Lang } from './pages/choose_language_screen';
+
+const urls = inject('stackUrls');
+const PASSWORD = 'secret12';
+
+let counter = 0;
+/** A fresh address for each test, so the emulator's accounts never collide. */
+function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now().toString(36)}-${counter++}@example.com`;
+}
+
+async function openSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
+  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
+  await phone.launch();
+  await phone.waitForRoute('/login');
+  const screens = new AccountScreens(phone, lang);
+  await screens.button('Submit').waitFor();
+  return screens;
+}
+
+interface OobCode {
+  email: string;
+  requestType: string;
+  oobLink: string;
+}
+
+/** Follows the verification link the emulator would have mailed. */
+async function verifyEmail(email: string): Promise<void> {
+  const response = await fetch(`${urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
+  const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
+  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
+  if (!code) throw new Error(`no verification link for ${email}`);
+  const opened = await fetch(code.oobLink);
+  expect(opened.ok).toBe(true);
+}
+
+async function webApiActions(uid?: string): Promise<string[]> {
+  const response = await fetch(`${urls.webApi}/__admin/state`);
+  const state = (await response.json()) as { calls: { action: string | null; fields: [string, string][] }[] };
+  return state.calls
+    .filter((call) => uid === undefined || call.fields.some(([name, value]) => name === 'uid' && value === uid))
+    .map((call) => call.action ?? '');
+}
+
+describe('accounts', () => {
+  test.for<Lang>(['he', 'us'])('in %s: sign up, meet the unverified dialog, verify, then sign in', async (lang, { phone }) => {
+    const screens = await openSignIn(phone, lang);
+    const t = screens.text;
+    await phone.shot('sign-in', lang);
+
+    // Validation before anything is sent.
+    await screens.field('Email').fill('maya@example');
+    await screens.field('Password').fill('abc');
+    await screens.button('Submit').click();
+    await expect.poll(() => screens.fieldError('Email').innerText()).toBe(t['Enter a valid email address']);
+    // innerText folds the table's doubled blank.
+    expect(await screens.fieldError('Password').innerText()).toBe(t.lengthError.replace('{}', '4-12').replace(/\s+/g, ' '));
+    await phone.shot('sign-in-errors', lang);
+
+    const email = uniqueEmail(`signup-${lang}`);
+    await screens.field('Email').fill(email);
+    await screens.button('createAccount').click();
+    await phone.waitForRoute('/signup');
+    // The address typed on sign-in is there on sign-up.
+    expect(await screens.field('Email').inputValue()).toBe(email);
+    await screens.field('Password').fill(PASSWORD);
+    await screens.button('createAccount').click();
+    await expect.poll(() => screens.fieldError('enterArea').innerText()).toBe(t.requiredFiledError);
+    expect(await screens.fieldError('city').innerText()).toBe(t.requiredFiledError);
+
+    await screens.field('city').pressSequentially(lang === 'he' ? 'חיפ' : 'Haif');
+    const suggestion = screens.screen.getByRole('option').first();
+    const city = await suggestion.innerText();
+    await suggestion.click();
+    expect(await screens.field('city').inputValue()).toBe(city);
+
+    await screens.field('enterArea').click();
+    const area = screens.dialog.getByRole('button').first();
+    await area.waitFor();
+    const areaTitle = (await area.innerText()).trim();
+    await phone.shot('area-dialog', lang);
+    await area.click();
+    await expect.poll(() => screens.field('enterArea').inputValue()).toBe(areaTitle);
+
+    // Without the rules ticked nothing is sent.
+    await screens.button('createAccount').click();
+    await screens.messageBar(t.pleaseAcceptRules).waitFor();
+    await screens.screen.getByRole('checkbox').check();
+    await phone.shot('sign-up', lang);
+    await screens.button('createAccount').click();
+
+    await screens.dialog.getByText(t.successfullyRegisterMessage).waitFor({ timeout: 15_000 });
+    await phone.waitForRoute('/login');
+    expect((await phone.routeVisits()).at(-1)?.route).toBe('/login');
+    await phone.shot('registered', lang);
+    await screens.dialog.getByRole('button', { name: t.ok }).click();
+    await screens.dialog.waitFor({ state: 'detached' });
+
+    // Not verified yet: the dialog, and signed out however it is closed.
+    await screens.signIn(email, PASSWORD);
+    await screens.dialog.getByText(t.unVerifiedEmailTitle).waitFor({ timeout: 15_000 });
+    await phone.shot('unverified', lang);
+    await screens.dialog.getByRole('button', { name: t.cancels }).click();
+    await screens.dialog.waitFor({ state: 'detached' });
+    await phone.reload();
+    await phone.waitForRoute('/login');
+
+    await verifyEmail(email);
+    const again = new AccountScreens(phone, lang);
+    await again.button('Submit').waitFor();
+    await again.signIn(email, PASSWORD);
+    await phone.waitForRoute('/dashboard-web', 20_000);
+    const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
+    expect(typeof store.sessionIDKey).toBe('string');
+    expect(store.sessionIDKey).not.toBe('');
+    expect(await webApiActions()).toContain('login');
+    await phone.shot('dashboard', lang);
+    expect(phone.errors).toEqual([]);
+  });
+
+  test.for<Lang>(['he', 'us'])('in %s: a reset request for an unknown address shows Firebase\'s text and stays', async (lang, { phone }) => {
+    const screens = await openSignIn(phone, lang);
+    await screens.screen.getByText(screens.text.forgetPassword, { exact: true }).click();
+    await phone.waitForRoute('/forget-password');
+    await screens.button('sendResetLink').click();
+    await expect.poll(() => screens.fieldError('Email').innerText()).toBe(screens.text.requiredFiledError);
+
+    await screens.field('Email').fill(uniqueEmail('nobody'));
+    await screens.button('sendResetLink').click();
+    const bar = phone.page.getByText(/^\[auth\/user-not-found\] /);
+    await bar.waitFor({ timeout: 15_000 });
+    await phone.shot('reset-unknown', lang);
+    expect(await phone.route()).toBe('/forget-password');
+    expect(phone.errors).toEqual([]);
+  });
+
+  test.for<Lang>(['he', 'us'])('in %s: Google sign-in through the chooser signs in; backing out fails', async (lang, { phone }) => {
+    const screens = await openSignIn(phone, lang);
+    await screens.button('signInWithGoogle').click();
+    await phone.page.getByText('Choose a test Google account').waitFor();
+    await phone.page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await screens.messageBar('Authentication Failed').waitFor({ timeout: 15_000 });
+    await phone.shot('google-backed-out', lang);
+    expect(await phone.route()).toBe('/login');
+
+    // From the sign-up screen too, ignoring whatever is typed.
+    await screens.field('Email').fill('not an address');
+    await screens.button('createAccount').click();
+    await phone.waitForRoute('/signup');
+    await screens.button('signInWithGoogle').click();
+    await phone.page.getByLabel('Email', { exact: true }).last().fill(uniqueEmail('google'));
+    await phone.page.getByRole('button', { name: 'Add and sign in' }).click();
+    await phone.waitForRoute('/dashboard-web', 20_000);
+    await phone.shot('google-signed-in', lang);
+    expect(phone.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core';
+import type { Phone } from '../harness';
+import { LANGUAGES, type Lang } from './choose_language_screen';
+
+/** The settings of a user who has chosen a language already: start-up goes to sign-in. */
+export function languageChosen(lang: Lang): string {
+  const name = LANGUAGES[lang].tile;
+  return JSON.stringify({
+    _isLanguageSelectedKey: true,
+    _saveLanguageKey: { name, code: lang, enabled: true, img: `assets/flags/${lang === 'he' ? 'il' : 'us'}.png`, isSelected: true, ltr: lang === 'us' },
+  });
+}
+
+/** The sign-in, sign-up and reset screens, spoken to in `lang`. */
+export class AccountScreens {
+  readonly text: Record<string, string>;
+  readonly page: Page;
+
+  constructor(
+    phone: Phone,
+    readonly lang: Lang,
+  ) {
+    this.text = LANGUAGES[lang].table;
+    this.page = phone.page;
+  }
+
+  /** The page on top of the stack. */
+  get screen(): Locator {
+    return this.page.locator('.route:not([hidden])').last();
+  }
+
+  field(key: string): Locator {
+    return this.screen.getByLabel(this.text[key], { exact: true });
+  }
+
+  button(key: string): Locator {
+    return this.screen.getByRole('button', { name: this.text[key], exact: true });
+  }
+
+  /** The error text shown under a field. */
+  fieldError(key: string): Locator {
+    return this.field(key).locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]/following-sibling::p[1]');
+  }
+
+  get dialog(): Locator {
+    return this.page.getByRole('dialog').last();
+  }
+
+  /** The message bar's text, whatever its colour. */
+  messageBar(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.field('Email').fill(email);
+    await this.field('Password').fill(password);
+    await this.button('Submit').click();
+  }
+}

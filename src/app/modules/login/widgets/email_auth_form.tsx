@@ -1,0 +1,33 @@
+import { tr } from '#/app/data/custom_extensions';
+import { Routes } from '#/app/routes/app_routes';
+import { kButton } from '#/app/views/global_widgets/k_button';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useScreen } from '#/platform/toolkit/screen_util';
+import type { LoginController } from '../login_controller';
+import { EmailField, PasswordField } from './auth_fields';
+
+export function EmailAuthForm({ controller }: { controller: LoginController }) {
+  const screen = useScreen();
+  return (
+    <div>
+      <EmailField controller={controller.emailController} />
+      <PasswordField controller={controller.passwordController} hidden={controller.isPasswordHidden} />
+      {kButton(() => void controller.onLoginTap(), tr('Submit'))}
+      {kButton(() => Navigator.toNamed(Routes.SIGNUP), tr('createAccount'), { color: '#FFFFFF', textColor: '#000000' })}
+      <div style={{ height: screen.h(7) }} />
+      <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: screen.h(20) }}>
+        <span
+          role="link"
+          tabIndex={0}
+          onClick={() => controller.onForgetPasswordTap()}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') controller.onForgetPasswordTap();
+          }}
+          style={{ color: '#9E9E9E', fontSize: 14, fontWeight: 600, cursor: 'pointer' }}
+        >
+          {tr('forgetPassword')}
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import { useEffect, useState } from 'react';
+import { logSuccess } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import type { LoginController } from '#/app/modules/login/login_controller';
+import { EmailField, PasswordField } from '#/app/modules/login/widgets/auth_fields';
+import { CitiesService } from '#/app/services/cities_service';
+import { kButton } from '#/app/views/global_widgets/k_button';
+import { kCheckBoxTile } from '#/app/views/global_widgets/k_check_box_tile';
+import { kTextFormFiled } from '#/app/views/global_widgets/text_form_field';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+/** The city names, empty until they have loaded. */
+function useCityNames(): string[] {
+  const [cities, setCities] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    CitiesService.to
+      .getCities()
+      .then((names) => {
+        if (live) setCities(names);
+      })
+      .catch(logSuccess);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return cities;
+}
+
+export function SignupEmailAuthForm({ controller }: { controller: LoginController }) {
+  const screen = useScreen();
+  const cities = useCityNames();
+  return (
+    <div style={{ paddingBottom: screen.h(20) }}>
+      <EmailField controller={controller.emailController} />
+      <PasswordField controller={controller.passwordController} hidden={controller.isPasswordHidden} />
+      {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
+      {kTextFormFiled(controller.areaController, tr('enterArea'), {
+        readOnly: true,
+        onTap: () => void controller.loadAreas(),
+      })}
+      {kCheckBoxTile(tr('iHaveReadRules'), controller.isRulesAccepted, () => void controller.onAcceptRulesTextClick())}
+      <div style={{ height: screen.h(3) }} />
+      {kButton(() => void controller.onCreateAccountTap(), tr('createAccount'))}
+      {kButton(() => Navigator.back(), tr('iAlreadyHaveAccount'), { color: '#FFFFFF', textColor: '#000000' })}
+    </div>
+  );
+}

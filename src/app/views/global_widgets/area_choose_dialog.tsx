@@ -1,0 +1,111 @@
+import styled from '@emotion/styled';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import { useEffect, useState } from 'react';
+import { tr } from '#/app/data/custom_extensions';
+import type { AreaModel } from '#/app/models/area_model';
+import { ApiService } from '#/app/provider/api_service';
+import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+type AreasState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; areas: AreaModel[] };
+
+/** Follows one request: the dialog asks once per opening, never per drawing. */
+function useAreas(request: Promise<AreaModel[]>): AreasState {
+  const [state, setState] = useState<AreasState>({ kind: 'loading' });
+  useEffect(() => {
+    let live = true;
+    request.then(
+      (areas) => live && setState({ kind: 'loaded', areas }),
+      () => live && setState({ kind: 'failed' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  return state;
+}
+
+const Card = styled.div({
+  boxSizing: 'border-box',
+  width: 'calc(100% - 80px)',
+  maxWidth: 560,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+  padding: '24px 0 8px',
+  borderRadius: 4,
+  background: '#FFFFFF',
+  color: 'rgba(0, 0, 0, 0.87)',
+  boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+});
+
+const Title = styled.h2({ margin: 0, paddingInline: 24, fontSize: 20, fontWeight: 500, textAlign: 'center' });
+
+const Centred = styled.div({ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' });
+
+function AreaChooser({
+  request,
+  handle,
+  onSelected,
+}: {
+  request: Promise<AreaModel[]>;
+  handle: DialogHandle;
+  onSelected: (area: AreaModel) => void;
+}) {
+  const screen = useScreen();
+  const state = useAreas(request);
+
+  const choose = (area: AreaModel) => {
+    if (!handle.isOpen) return;
+    handle.close();
+    onSelected(area);
+  };
+
+  let content;
+  if (state.kind === 'loading') {
+    content = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  } else if (state.kind === 'failed') {
+    content = (
+      <Centred>
+        <span>{tr('somethingWentWrong')}</span>
+      </Centred>
+    );
+  } else {
+    content = (
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        {state.areas.map((area) => (
+          <ListItemButton key={area.id} onClick={() => choose(area)} sx={{ paddingInline: 3 }}>
+            {area.title}
+          </ListItemButton>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <Card>
+      <Title>{tr('chooseArea')}</Title>
+      <div style={{ height: screen.sh(0.5) }}>{content}</div>
+    </Card>
+  );
+}
+
+/**
+ * Opens the area chooser and returns once it is open. A choice closes the
+ * dialog first, then reaches `onSelected`; going back or a tap outside chooses nothing.
+ */
+export async function showAreaChooseDialog(onSelected: (area: AreaModel) => void): Promise<void> {
+  // A failed list is not kept by the service, so the next opening asks again.
+  const request = ApiService.to.getArea();
+  // The failure is shown by the dialog (and reported by the service); closing early must not leave it unhandled.
+  request.catch(() => undefined);
+  Overlay.showDialog((handle) => <AreaChooser request={request} handle={handle} onSelected={onSelected} />, {
+    barrierDismissible: true,
+    label: tr('chooseArea'),
+  });
+}

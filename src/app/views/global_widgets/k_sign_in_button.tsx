@@ -1,0 +1,55 @@
+import Button from '@mui/material/Button';
+import { tr } from '#/app/data/custom_extensions';
+import { useScreen } from '#/platform/toolkit/screen_util';
+
+/** Google's four-colour "G", drawn on an 18-unit square. */
+function GoogleMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 18 18" aria-hidden focusable="false">
+      <path
+        fill="#4285F4"
+        d="M17.64 9.2c0-.64-.06-1.25-.16-1.84H9v3.48h4.84a4.14 4.14 0 0 1-1.8 2.72v2.26h2.92c1.7-1.57 2.68-3.88 2.68-6.62z"
+      />
+      <path
+        fill="#34A853"
+        d="M9 18c2.43 0 4.47-.8 5.96-2.18l-2.92-2.26c-.8.54-1.84.86-3.04.86-2.34 0-4.32-1.58-5.03-3.7H.96v2.33A9 9 0 0 0 9 18z"
+      />
+      <path fill="#FBBC05" d="M3.97 10.72A5.4 5.4 0 0 1 3.68 9c0-.6.1-1.18.29-1.72V4.95H.96A9 9 0 0 0 0 9c0 1.45.35 2.83.96 4.05l3.01-2.33z" />
+      <path
+        fill="#EA4335"
+        d="M9 3.58c1.32 0 2.5.45 3.44 1.35l2.58-2.58A8.65 8.65 0 0 0 9 0 9 9 0 0 0 .96 4.95l3.01 2.33C4.68 5.16 6.66 3.58 9 3.58z"
+      />
+    </svg>
+  );
+}
+
+/** The light Google sign-in button: white pill, the mark, "Sign in with Google". */
+export function KSignInButton({ onPressed }: { onPressed: () => void }) {
+  const screen = useScreen();
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      onClick={onPressed}
+      startIcon={<GoogleMark size={18} />}
+      sx={{
+        borderRadius: '9999px',
+        boxShadow: 5,
+        backgroundColor: '#FFFFFF',
+        color: 'rgba(0, 0, 0, 0.54)',
+        textTransform: 'none',
+        fontFamily: 'Roboto, sans-serif',
+        fontWeight: 500,
+        fontSize: screen.sp(14),
+        minHeight: 40,
+        paddingBlock: '8px',
+        '&:hover': { backgroundColor: '#F5F5F5', boxShadow: 5 },
+        '&:active': { boxShadow: 8 },
+        // The mark keeps its distance from the text in either direction.
+        '& .MuiButton-startIcon': { marginInlineEnd: '16px', marginInlineStart: 0 },
+      }}
+    >
+      {tr('signInWithGoogle')}
+    </Button>
+  );
+}

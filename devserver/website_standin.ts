@@ -148,9 +148,38 @@ function locationBlock(lang: Lang): string {
   const t = ${JSON.stringify(t).replace(/</g, '\\u003c')};
   const out = document.getElementById('location');
   const show = (state, text) => { out.dataset.state = state; out.textContent = text; };
-  function ask() {
+  // Inside the app the frame asks the app first: the app cannot see a framed page's own request.
+  // A parent that does not confirm at once is not the app: then the browser alone decides.
+  let next = 1;
+  const pending = new Map();
+  window.addEventListener('message', (event) => {
+    const data = event.data || {};
+    const request = pending.get(data.id);
+    if (event.source !== window.parent || !request) return;
+    if (data.type === 'skyvane:geolocation-pending') {
+      clearTimeout(request.timer);
+    } else if (data.type === 'skyvane:geolocation-answer') {
+      clearTimeout(request.timer);
+      pending.delete(data.id);
+      request.resolve(data.allow === true);
+    }
+  });
+  function askApp() {
+    if (window.parent === window) return Promise.resolve(true);
+    const id = next++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        pending.delete(id);
+        resolve(true);
+      }, 1500);
+      pending.set(id, { resolve, timer });
+      window.parent.postMessage({ type: 'skyvane:geolocation-request', id }, '*');
+    });
+  }
+  async function ask() {
     if (!navigator.geolocation) return show('unavailable', t.unavailable);
     show('asking', t.asking);
+    if (!(await askApp())) return show('denied', t.denied);
     navigator.geolocation.getCurrentPosition(
       (p) => show('granted', p.coords.latitude.toFixed(5) + ', ' + p.coords.longitude.toFixed(5)),
       (e) => show(e.code === e.PERMISSION_DENIED ? 'denied' : 'failed', (e.code === e.PERMISSION_DENIED ? t.denied : t.failed) + ' (' + e.message + ')'),

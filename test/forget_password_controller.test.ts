@@ -26,6 +26,7 @@ async function openReset(): Promise<ForgetPasswordController> {
   prepareApp();
   Navigator.offAllNamed('/login');
   Navigator.toNamed('/forget-password');
+  await Navigator.whenReady();
   const controller = ServiceRegistry.find(ForgetPasswordController);
   shown = undefined;
   controller.formKey.register({

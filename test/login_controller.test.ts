@@ -50,6 +50,7 @@ async function openLogin(config: Record<string, unknown> | null = { rules: RULES
   await initialize(platform);
   prepareApp();
   Navigator.offAllNamed('/login');
+  await Navigator.whenReady();
   return ServiceRegistry.find(LoginController);
 }
 
@@ -317,6 +318,7 @@ describe('the sign-up screen', () => {
     await controller.onCreateAccountTap();
 
     expect(routes()).toEqual(['/login']);
+    await Navigator.whenReady();
     expect(ServiceRegistry.find(LoginController)).not.toBe(controller);
     expect(FirebaseService.to.webViewLinks).toEqual([]);
     expect(dialog).toMatchObject({ kind: 'success', okText: 'Ok', animation: 'bottomSlide' });

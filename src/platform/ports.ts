@@ -5,6 +5,7 @@ import type { AuthenticationPort } from './authentication';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crash_reporter';
 import type { DocumentsPort } from './documents';
+import type { EmbeddedBrowserPort } from './embedded_browser';
 import type { FirebaseCorePort } from './firebase_core';
 import type { GoogleSignInPort } from './google_sign_in';
 import type { HttpTransportPort } from './http_transport';
@@ -27,6 +28,7 @@ export interface Ports {
   httpTransport: HttpTransportPort;
   googleSignIn: GoogleSignInPort;
   assets: AssetsPort;
+  embeddedBrowser: EmbeddedBrowserPort;
 }
 
 let current: Ports | undefined;

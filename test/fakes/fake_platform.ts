@@ -8,6 +8,7 @@ import { FakeAuthentication } from './fake_authentication';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeCrashReporter } from './fake_crash_reporter';
 import { FakeDocuments } from './fake_documents';
+import { FakeEmbeddedBrowser } from './fake_embedded_browser';
 import { FakeFirebaseCore } from './fake_firebase_core';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { FakeHttpTransport } from './fake_http_transport';
@@ -109,6 +110,7 @@ export interface FakePorts extends Ports {
   httpTransport: FakeHttpTransport;
   googleSignIn: FakeGoogleSignIn;
   assets: FakeAssets;
+  embeddedBrowser: FakeEmbeddedBrowser;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -126,6 +128,7 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     httpTransport: new FakeHttpTransport(),
     googleSignIn: new FakeGoogleSignIn(),
     assets: new FakeAssets(),
+    embeddedBrowser: new FakeEmbeddedBrowser(),
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr, trParams } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
-import type { Validator } from '#/app/views/global_widgets/text_form_field';
+import type { Validator } from '#/app/views/global_widgets/text_editing';
 import { ports } from '#/platform/ports';
 
 /** Counted by code points, so a letter outside the basic plane counts once. */

@@ -1,7 +1,5 @@
 import { lazy } from 'react';
 import { ChooseLanguageBinding } from '#/app/data/bindings/choose_language_binding';
-import { ForgetPasswordBinding } from '#/app/data/bindings/forget_password_binding';
-import { LoginBinding } from '#/app/data/bindings/login_binding';
 import { SplashView } from '#/app/views/views/splash_view';
 import type { RouteDef } from '#/platform/toolkit/navigator';
 import { Routes } from './app_routes';
@@ -11,18 +9,31 @@ const ChooseLanguageView = lazy(() => import('#/app/modules/choose_language/choo
 const LoginView = lazy(() => import('#/app/modules/login/login_view'));
 const SignupView = lazy(() => import('#/app/modules/signup/signup_view'));
 const ForgetPasswordView = lazy(() => import('#/app/modules/forget_password/forget_password_view'));
+const DashboardWebView = lazy(() => import('#/app/modules/dashboard_web/dashboard_web_view'));
 const PendingView = lazy(() => import('#/app/views/views/pending_view'));
 
 export const AppPages = {
   routes: [
     { name: Routes.SPLASH, page: SplashView },
-    { name: Routes.LOGIN, page: LoginView, binding: new LoginBinding() },
+    {
+      name: Routes.LOGIN,
+      page: LoginView,
+      loadBinding: async () => new (await import('#/app/data/bindings/login_binding')).LoginBinding(),
+    },
     { name: Routes.CHOOSE_LANGUAGE, page: ChooseLanguageView, binding: new ChooseLanguageBinding() },
     // Sign-up works on the sign-in screen's controller: no binding of its own.
     { name: Routes.SIGNUP, page: SignupView },
     { name: Routes.ACCOUNT_SETTING, page: PendingView },
-    { name: Routes.FORGET_PASSWORD, page: ForgetPasswordView, binding: new ForgetPasswordBinding() },
-    { name: Routes.DASHBOARD_WEB, page: PendingView },
+    {
+      name: Routes.FORGET_PASSWORD,
+      page: ForgetPasswordView,
+      loadBinding: async () => new (await import('#/app/data/bindings/forget_password_binding')).ForgetPasswordBinding(),
+    },
+    {
+      name: Routes.DASHBOARD_WEB,
+      page: DashboardWebView,
+      loadBinding: async () => new (await import('#/app/data/bindings/dashboard_web_binding')).DashboardWebBinding(),
+    },
     { name: Routes.NOTIFICATION_HISTORY, page: PendingView },
     { name: Routes.DEBUG, page: PendingView },
   ] satisfies RouteDef[] as readonly RouteDef[],

@@ -4,6 +4,7 @@ import { CapacitorAppLifecycle } from './app_lifecycle_capacitor';
 import { CapacitorAssets } from './assets_capacitor';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import { CapacitorCrashReporter } from './crash_reporter_capacitor';
+import { CapacitorEmbeddedBrowser } from './embedded_browser_capacitor';
 import { CapacitorAuthentication, CapacitorDocuments, CapacitorFirebaseCore } from './firebase_capacitor';
 import { CapacitorGoogleSignIn } from './google_sign_in_capacitor';
 import { CapacitorHttpTransport } from './http_transport_capacitor';
@@ -25,4 +26,5 @@ export const capacitorAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   httpTransport: () => new CapacitorHttpTransport(),
   googleSignIn: () => new CapacitorGoogleSignIn(),
   assets: () => new CapacitorAssets(),
+  embeddedBrowser: () => new CapacitorEmbeddedBrowser(),
 };

@@ -11,6 +11,11 @@ export interface RouteDef {
   name: string;
   page: ComponentType;
   binding?: Binding;
+  /**
+   * A binding loaded with the route's code, so that its controller stays out
+   * of the start-up bundle. It still runs before the view is built.
+   */
+  loadBinding?: () => Promise<Binding>;
 }
 
 export interface PageEntry {
@@ -19,6 +24,8 @@ export interface PageEntry {
   name: string;
   arguments: unknown;
   route: RouteDef;
+  /** Settles once the route's binding has run; null when it ran on entry. */
+  ready: Promise<void> | null;
 }
 
 export type PopupKind = 'dialog' | 'drawer';
@@ -56,6 +63,11 @@ class AppNavigator {
   /** The arguments of the current route. */
   get arguments(): unknown {
     return this.stack.value.at(-1)?.arguments;
+  }
+
+  /** Settles once the current route's binding has run. */
+  whenReady(): Promise<void> {
+    return this.stack.value.at(-1)?.ready ?? Promise.resolve();
   }
 
   get isDialogOpen(): boolean {
@@ -141,10 +153,21 @@ class AppNavigator {
   }
 
   private enterRoute(route: RouteDef, args: unknown): PageEntry {
-    const entry: PageEntry = { id: nextId++, name: route.name, arguments: args, route };
+    const entry: PageEntry = { id: nextId++, name: route.name, arguments: args, route, ready: null };
     if (route.binding) {
       // Bindings read the new route's arguments through the controllers they make.
       ServiceRegistry.withOwner(entry.id, () => route.binding!.dependencies());
+    } else if (route.loadBinding) {
+      entry.ready = route
+        .loadBinding()
+        .then((binding) => {
+          // A route that left before its code arrived registers nothing.
+          if (!this.stack.value.some((live) => live.id === entry.id)) return;
+          ServiceRegistry.withOwner(entry.id, () => binding.dependencies());
+        })
+        .catch((error: unknown) => {
+          console.error(`The binding of ${route.name} could not be loaded`, error);
+        });
     }
     return entry;
   }

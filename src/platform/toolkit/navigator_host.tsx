@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useState } from 'react';
+import { createContext, Suspense, use, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Navigator, type PageEntry } from './navigator';
 import { useObservable } from './observable';
 import { ServiceRegistry, type ServiceType } from './service_registry';
@@ -17,6 +17,12 @@ export function useRouteEntry(): PageEntry | null {
 export function useController<T>(type: ServiceType<T>): T {
   const [controller] = useState(() => ServiceRegistry.find(type));
   return controller;
+}
+
+/** Holds the view back until its route's binding has run. */
+function BindingGate({ ready, children }: { ready: Promise<void>; children: ReactNode }) {
+  use(ready);
+  return children;
 }
 
 /** Renders the page stack: every page stays mounted, only the top one shows. */
@@ -43,7 +49,13 @@ export function NavigatorHost() {
           >
             <RouteContext.Provider value={entry}>
               <Suspense fallback={null}>
-                <Page />
+                {entry.ready ? (
+                  <BindingGate ready={entry.ready}>
+                    <Page />
+                  </BindingGate>
+                ) : (
+                  <Page />
+                )}
               </Suspense>
             </RouteContext.Provider>
           </div>

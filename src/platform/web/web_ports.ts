@@ -1,15 +1,24 @@
+import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 import type { Ports } from '../ports';
 import { WebAdsSdk } from './ads_sdk_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporter } from './crash_reporter_web';
+import { WebEmbeddedBrowser } from './embedded_browser_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
-import { WebGoogleSignIn } from './google_sign_in_web';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
 import { WebOrientation } from './orientation_web';
 import { WebUrlLauncher } from './url_launcher_web';
+
+/** The development account chooser, with its form controls, loads when a Google sign-in starts. */
+class LazyGoogleSignIn implements GoogleSignInPort {
+  async signIn(scopes: string[]): Promise<GoogleAccount | null> {
+    const { WebGoogleSignIn } = await import('./google_sign_in_web');
+    return new WebGoogleSignIn().signIn(scopes);
+  }
+}
 
 export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   keyValueFile: () => new WebKeyValueFile(),
@@ -23,6 +32,7 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   crashReporter: () => new WebCrashReporter(),
   connectivity: () => new WebConnectivity(),
   httpTransport: () => new WebHttpTransport(),
-  googleSignIn: () => new WebGoogleSignIn(),
+  googleSignIn: () => new LazyGoogleSignIn(),
   assets: () => new WebAssets(),
+  embeddedBrowser: () => new WebEmbeddedBrowser(),
 };

@@ -1,6 +1,6 @@
 import { tr } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
-import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_form_field';
+import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_editing';
 import { ports } from '#/platform/ports';
 import { Navigator } from '#/platform/toolkit/navigator';
 

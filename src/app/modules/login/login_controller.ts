@@ -5,8 +5,7 @@ import type { AreaModel } from '#/app/models/area_model';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { showAreaChooseDialog } from '#/app/views/global_widgets/area_choose_dialog';
-import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_form_field';
+import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_editing';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
 import { Overlay } from '#/platform/toolkit/overlay';
@@ -83,6 +82,8 @@ export class LoginController {
   }
 
   async loadAreas(): Promise<void> {
+    // The chooser's view loads with its first use; the binding keeps this class in the start-up bundle.
+    const { showAreaChooseDialog } = await import('#/app/views/global_widgets/area_choose_dialog');
     await showAreaChooseDialog((area) => {
       this.areaController.text = area.title;
       this.selectedArea = area;

@@ -1,6 +1,6 @@
 import { tr } from '#/app/data/custom_extensions';
 import { customValidator } from '#/app/data/helper';
-import type { Validator } from '#/app/views/global_widgets/text_form_field';
+import type { Validator } from '#/app/views/global_widgets/text_editing';
 
 // Letters beyond ASCII that addresses may hold, in the three ranges mail systems accept.
 const U = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';

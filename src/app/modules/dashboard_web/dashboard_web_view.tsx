@@ -1,0 +1,89 @@
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import Person from '@mui/icons-material/Person';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { AppColors } from '#/app/data/app_data';
+import { tr } from '#/app/data/custom_extensions';
+import { Routes } from '#/app/routes/app_routes';
+import { AuthService } from '#/app/services/auth_service';
+import { AppDrawer } from '#/app/views/views/app_drawer';
+import { KScaffold } from '#/app/views/views/k_scaffold';
+import type { EmbeddedBrowserSettings } from '#/platform/embedded_browser';
+import { ports } from '#/platform/ports';
+import { AppLocale } from '#/platform/toolkit/locale';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useController } from '#/platform/toolkit/navigator_host';
+import { useObservable } from '#/platform/toolkit/observable';
+import { DashboardWebController } from './dashboard_web_controller';
+import { ErrorWidget } from './widgets/error_widget';
+
+const NON_PREMIUM_COLOR = '#13B548';
+
+export const dashboardBrowserSettings: EmbeddedBrowserSettings = Object.freeze({
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  geolocationEnabled: true,
+  thirdPartyCookiesEnabled: true,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  transparentBackground: true,
+  cacheEnabled: true,
+  supportMultipleWindows: false,
+  safeBrowsingEnabled: true,
+  mediaPlaybackRequiresUserGesture: true,
+  pullToRefreshEnabled: false,
+  disableDefaultErrorPage: false,
+  debuggingEnabled: false,
+});
+
+function AccountAction() {
+  const data = useObservable(AuthService.to.loginUserData);
+  const premium = data !== null && data.premium === 1;
+  return (
+    <IconButton aria-label={tr('account')} onClick={() => Navigator.toNamed(Routes.ACCOUNT_SETTING)}>
+      {premium ? (
+        <EmojiEventsOutlined data-icon="premium" sx={{ color: AppColors.premiumUserColor }} />
+      ) : (
+        <Person data-icon="person" sx={{ color: NON_PREMIUM_COLOR }} />
+      )}
+    </IconButton>
+  );
+}
+
+function DashboardBody({ controller }: { controller: DashboardWebController }) {
+  const errorType = useObservable(controller.errorType);
+  const currentUrl = useObservable(controller.currentUrl);
+  if (errorType !== null) return <ErrorWidget errorType={errorType} />;
+  if (currentUrl === null) {
+    return (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </div>
+    );
+  }
+  const Browser = ports().embeddedBrowser.View;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <Browser
+        // Read once: a later address reaches the page through loadUrl, not by remounting.
+        initialUrl={controller.getWebViewUrl()}
+        settings={dashboardBrowserSettings}
+        onLoadStart={(browser) => controller.onLoadStart(browser)}
+        onLoadError={(kind) => controller.onLoadError(kind)}
+        onGeolocationPrompt={(origin) => controller.onLocationPermissionAsk(origin)}
+        onPermissionRequest={(origin, resources) => controller.onPermissionRequest(origin, resources)}
+      />
+    </div>
+  );
+}
+
+export default function DashboardWebView() {
+  const controller = useController(DashboardWebController);
+  useObservable(AppLocale.current);
+  return (
+    <KScaffold body={<DashboardBody controller={controller} />} actions={[<AccountAction key="account" />]} drawer={<AppDrawer />} />
+  );
+}

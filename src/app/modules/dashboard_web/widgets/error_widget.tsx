@@ -1,0 +1,45 @@
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { tr } from '#/app/data/custom_extensions';
+import type { WebResourceErrorKind } from '#/platform/embedded_browser';
+import { AppLocale } from '#/platform/toolkit/locale';
+import { useObservable } from '#/platform/toolkit/observable';
+import { useScreen } from '#/platform/toolkit/screen_util';
+import { DashboardWebController } from '../dashboard_web_controller';
+
+export function errorMessage(kind: WebResourceErrorKind | null): string {
+  if (kind === 'HOST_LOOKUP') return tr('noInternetError');
+  if (kind === null) return tr('somethingWentWrong');
+  return `${tr('somethingWentWrong')} ( ${kind} )`;
+}
+
+/** The app's own error view in place of a page that cannot be reached. */
+export function ErrorWidget({ errorType }: { errorType: WebResourceErrorKind | null }) {
+  useObservable(AppLocale.current);
+  const screen = useScreen();
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        paddingInline: 16,
+      }}
+    >
+      <Typography variant="h4" component="h2">
+        {tr('error')}
+      </Typography>
+      <div style={{ height: screen.h(5) }} />
+      <Typography variant="body2">{errorMessage(errorType)}</Typography>
+      <div style={{ height: screen.h(10) }} />
+      <Button variant="contained" onClick={() => DashboardWebController.to.retry()}>
+        {tr('retry')}
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { tr } from '#/app/data/custom_extensions';
+import { Observable } from '#/platform/toolkit/observable';
+
+// The field's state and rules, apart from its look, so that controllers can hold
+// them without pulling the input components into the start-up bundle.
+
+/** Gives the message to show, or null when the text is fine. */
+export type Validator = (text: string) => string | null;
+
+/** Holds a field's text; the field re-renders when it changes. */
+export class TextEditingController extends Observable<string> {
+  constructor(text = '') {
+    super(text);
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.value = next;
+  }
+
+  clear(): void {
+    this.value = '';
+  }
+}
+
+export interface TextFieldOptions {
+  /** Suggestion mode: a plain text line that offers matching entries of `suggestionsList`. */
+  autoComplete?: boolean;
+  /** False: read-only and greyed. */
+  enabled?: boolean;
+  /** Hides the characters, for passwords. */
+  hideText?: boolean;
+  /** Input stops at this many characters; no counter is shown. */
+  maxAllowedCharacters?: number;
+  /** Used alone when given: the first rule that fails gives the message. */
+  multiValidator?: readonly Validator[];
+  onSuffixTap?: () => void;
+  /** Runs on a tap anywhere on the field. */
+  onTap?: () => void;
+  suffixIcon?: ReactNode;
+  suggestionsList?: readonly string[];
+  /** Runs before the required rule. */
+  validator?: Validator;
+  /** Not typeable, yet looks normal and takes taps: for fields filled by a chooser. */
+  readOnly?: boolean;
+}
+
+/** Fails only for the empty text: blanks are an entry like any other. */
+export function requiredRule(text: string): string | null {
+  return text === '' ? tr('requiredFiledError') : null;
+}
+
+/** The message a field shows when its form is validated, or null when it passes. */
+export function validateField(
+  text: string,
+  options: Pick<TextFieldOptions, 'autoComplete' | 'multiValidator' | 'validator'> = {},
+): string | null {
+  if (options.autoComplete) return requiredRule(text);
+  if (options.multiValidator) {
+    for (const rule of options.multiValidator) {
+      const message = rule(text);
+      if (message !== null) return message;
+    }
+    return null;
+  }
+  if (options.validator) return options.validator(text) ?? requiredRule(text);
+  return requiredRule(text);
+}
+
+/** Entries containing the typed text, ignoring letter case, in list order; none for an empty text. */
+export function filterSuggestions(list: readonly string[] | undefined, typed: string): string[] {
+  if (typed === '' || !list) return [];
+  const needle = typed.toLowerCase();
+  return list.filter((entry) => entry.toLowerCase().includes(needle));
+}
+
+/** Cuts a text to at most `max` characters (code points). */
+export function limitCharacters(text: string, max: number | undefined): string {
+  if (max === undefined) return text;
+  const characters = Array.from(text);
+  return characters.length <= max ? text : characters.slice(0, max).join('');
+}
+
+interface FormField {
+  validate(): boolean;
+}
+
+/** A form's handle: the caller validates every field of the form through it. */
+export class FormKey {
+  private readonly fields = new Set<FormField>();
+
+  /** Used by the fields of a `KForm`; gives the way to leave. */
+  register(field: FormField): () => void {
+    this.fields.add(field);
+    return () => this.fields.delete(field);
+  }
+
+  /** Runs every field's rules and shows their messages; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of [...this.fields]) {
+      if (!field.validate()) valid = false;
+    }
+    return valid;
+  }
+}

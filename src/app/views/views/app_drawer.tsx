@@ -1,0 +1,155 @@
+import Circle from '@mui/icons-material/Circle';
+import Close from '@mui/icons-material/Close';
+import FacebookOutlined from '@mui/icons-material/FacebookOutlined';
+import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState } from 'react';
+import { logError } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import { loadUrl } from '#/app/data/helper';
+import type { MenuItem } from '#/app/models/menu_item';
+import type { WebViewModel } from '#/app/models/webview_model';
+import { DashboardWebController } from '#/app/modules/dashboard_web/dashboard_web_controller';
+import { Routes } from '#/app/routes/app_routes';
+import { AuthService } from '#/app/services/auth_service';
+import { FirebaseService } from '#/app/services/firebase_service';
+import { LanguageService } from '#/app/services/translations/language_services';
+import { DRAWER_ICON_SIZE, DRAWER_TEXT_COLOR, DrawerTile } from '#/app/views/views/drawer_tile';
+import { KScaffold } from '#/app/views/views/k_scaffold';
+import { MaterialIcon } from '#/app/views/views/material_icon';
+import { ProfileWidgetDrawer } from '#/app/views/views/profile_widget_drawer';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { Observable, useObservable } from '#/platform/toolkit/observable';
+import { useScreen } from '#/platform/toolkit/screen_util';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const iconSx = { fontSize: DRAWER_ICON_SIZE, color: DRAWER_TEXT_COLOR, display: 'block' } as const;
+
+/** Stands in for the menu list where no dashboard is registered: the menu rows then keep loading. */
+const noMenuItems = new Observable<MenuItem[]>([]);
+
+function LoadingTile() {
+  return <DrawerTile icon={<Circle sx={iconSx} />} title={tr('loading')} onTap={() => undefined} />;
+}
+
+type LinkEntry = MenuItem | WebViewModel;
+
+function entryTitle(entry: LinkEntry, hebrew: boolean): string {
+  return hebrew ? entry.name : entry.nameEnglish;
+}
+
+function entryIcon(entry: LinkEntry) {
+  return <MaterialIcon codePoint={entry.icon} size={DRAWER_ICON_SIZE} color={DRAWER_TEXT_COLOR} />;
+}
+
+/** A page of the website: loaded in the dashboard's browser, going to the dashboard first when elsewhere. */
+export async function openPageEntry(page: WebViewModel): Promise<void> {
+  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+  try {
+    await DashboardWebController.to.loadWebViewModel({ url: page.url });
+  } catch (error) {
+    logError(`LoadWebViewModelError : ${errorText(error)}`);
+  }
+}
+
+export async function openFacebook(): Promise<void> {
+  const config = await FirebaseService.to.getAppConfig();
+  // No configuration or no address: loadUrl shows the error bar.
+  await loadUrl(config?.facebookUrl || null);
+}
+
+function menuItemsSource(): Observable<MenuItem[]> {
+  return ServiceRegistry.isRegistered(DashboardWebController) ? DashboardWebController.to.menuItems : noMenuItems;
+}
+
+/** The website's pages; the loading row until a non-empty list arrives. */
+function PageEntries({ hebrew }: { hebrew: boolean }) {
+  const [pages, setPages] = useState<WebViewModel[] | null>(null);
+  useEffect(() => {
+    let open = true;
+    FirebaseService.to.loadWebViewLinks().then(
+      (list) => {
+        if (open) setPages(list);
+      },
+      (error: unknown) => logError(`DrawerPagesError : ${errorText(error)}`),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  if (pages === null || pages.length === 0) return <LoadingTile />;
+  return (
+    <>
+      {pages.map((page, index) => (
+        <DrawerTile
+          key={index}
+          icon={entryIcon(page)}
+          title={entryTitle(page, hebrew)}
+          onTap={() => openPageEntry(page)}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The app's menu, built anew at each opening. */
+export function AppDrawer() {
+  const screen = useScreen();
+  const [menuSource] = useState(menuItemsSource);
+  const menuItems = useObservable(menuSource);
+  const hebrew = LanguageService.to.isCurrentLocaleHebrew;
+  const [first, ...rest] = menuItems;
+
+  return (
+    <nav
+      aria-label={tr('menu')}
+      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <div style={{ height: screen.h(10), flexShrink: 0 }} />
+      <div style={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 12, flexShrink: 0 }}>
+        <IconButton aria-label={tr('close')} onClick={() => KScaffold.closeDrawer()} sx={{ color: '#000000' }}>
+          <Close sx={{ fontSize: screen.sw(0.08), color: '#000000' }} />
+        </IconButton>
+        <ProfileWidgetDrawer />
+      </div>
+      <div style={{ height: screen.h(10), flexShrink: 0 }} />
+
+      {first !== undefined ? (
+        <DrawerTile icon={entryIcon(first)} title={entryTitle(first, hebrew)} fontWeight={700} onTap={() => loadUrl(first.url)} />
+      ) : (
+        <LoadingTile />
+      )}
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <PageEntries hebrew={hebrew} />
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <DrawerTile
+        icon={<NotificationsOutlined sx={iconSx} />}
+        title={tr('notificationHistory')}
+        onTap={() => Navigator.toNamed(Routes.NOTIFICATION_HISTORY)}
+      />
+      {first === undefined ? (
+        <LoadingTile />
+      ) : (
+        rest.map((item, index) => (
+          <DrawerTile key={index} icon={entryIcon(item)} title={entryTitle(item, hebrew)} onTap={() => loadUrl(item.url)} />
+        ))
+      )}
+      <DrawerTile icon={<FacebookOutlined sx={iconSx} />} title={tr('facebook')} onTap={openFacebook} />
+      <DrawerTile
+        icon={<LanguageOutlined sx={iconSx} />}
+        title={tr('selectLanguage')}
+        onTap={() => Navigator.toNamed(Routes.CHOOSE_LANGUAGE)}
+      />
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <DrawerTile icon={<LogoutOutlined sx={iconSx} />} title={tr('Logout')} onTap={() => AuthService.to.logoutUser()} />
+    </nav>
+  );
+}

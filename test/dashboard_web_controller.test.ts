@@ -1,0 +1,325 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggerForTests } from '#/app/data/app_logger';
+import { DashboardWebBinding } from '#/app/data/bindings/dashboard_web_binding';
+import {
+  DashboardWebController,
+  defaultErrorPage,
+  DEVICE_ID_DELAY_MS,
+} from '#/app/modules/dashboard_web/dashboard_web_controller';
+import { Routes } from '#/app/routes/app_routes';
+import { FirebaseService } from '#/app/services/firebase_service';
+import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { StorageService } from '#/app/services/storage_service';
+import { LanguageService } from '#/app/services/translations/language_services';
+import { initialize } from '#/main';
+import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
+import { AppLocale } from '#/platform/toolkit/locale';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { FakeDocuments } from './fakes/fake_documents';
+import { FakeKeyValueFile } from './fakes/fake_key_value_file';
+import { fakePorts, type FakePorts } from './fakes/fake_platform';
+
+const UID = 'uid-7';
+const SESSION = 's-42';
+const SITE = 'https://site.test/app/web';
+
+const HEBREW = { name: 'עִברִית', code: 'he', enabled: true, img: '', isSelected: true, ltr: true };
+const ENGLISH = { name: 'English', code: 'us', enabled: true, img: '', isSelected: true, ltr: false };
+
+/** Orders 2 and 1, so the list's own order is not the document's. */
+const TWO_PAGES = {
+  b: { name: 'אזהרות', name_english: 'Warnings', url: `${SITE}/warnings.php?uid={UID}&token={TOKEN}`, order: 2 },
+  a: { name: 'תחזית', name_english: 'Forecast', url: `${SITE}/forecast.php?uid={UID}&token={TOKEN}`, order: 1 },
+};
+const FIRST = `${SITE}/forecast.php?uid=${UID}&token=${SESSION}`;
+const SECOND = `${SITE}/warnings.php?uid=${UID}&token=${SESSION}`;
+
+interface Setup {
+  stored?: Record<string, unknown>;
+  webview?: Record<string, unknown> | null;
+  menu?: Record<string, unknown>;
+  signedIn?: boolean;
+  /** The route's argument; omitted means none. */
+  argument?: unknown;
+}
+
+let platform: FakePorts;
+let logs: string[];
+
+async function start(setup: Setup = {}): Promise<DashboardWebController> {
+  const names = storeFileNames('skyvane_store');
+  const stored = { sessionIDKey: SESSION, _saveLanguageKey: HEBREW, ...setup.stored };
+  const seed: Record<string, Record<string, unknown>> = {};
+  if (setup.webview !== null) seed['app_config/webview'] = setup.webview ?? TWO_PAGES;
+  if (setup.menu) seed['app_config/menu'] = setup.menu;
+  platform = fakePorts({
+    keyValueFile: new FakeKeyValueFile([[names.main, JSON.stringify(stored)]]),
+    documents: new FakeDocuments(seed),
+  });
+  if (setup.signedIn ?? true) {
+    platform.authentication.addAccount({ uid: UID, email: 'noa@example.test', password: 'secret1' });
+    platform.authentication.restore(UID);
+  }
+  await initialize(platform);
+  Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: new DashboardWebBinding() }]);
+  if ('argument' in setup) Navigator.offAllNamed(Routes.DASHBOARD_WEB, setup.argument);
+  else Navigator.offAllNamed(Routes.DASHBOARD_WEB);
+  return DashboardWebController.to;
+}
+
+/** Lets the interleaved starts of onReady run out. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function browser() {
+  return { loaded: [] as string[], loadUrl(address: string) { this.loaded.push(address); } };
+}
+
+beforeEach(() => {
+  logs = [];
+  loggerForTests.setSink((_tag, text) => logs.push(text));
+  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
+  KeyValueStore.resetDefault();
+  Navigator.reset();
+  Overlay.reset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  Navigator.reset();
+  Overlay.reset();
+});
+
+describe('getWebViewUrl', () => {
+  it.each([
+    ['an address with a query', 'https://site.test/p.php?uid=1', HEBREW, 'https://site.test/p.php?uid=1&lang=he'],
+    ['an address without a query', 'https://site.test/p.php', HEBREW, 'https://site.test/p.php&lang=he'],
+    ['English as "us"', 'https://site.test/p.php?a=b', ENGLISH, 'https://site.test/p.php?a=b&lang=us'],
+    ['the old Hebrew code "iw" made canonical', 'https://x.test/?q', { ...HEBREW, code: 'iw' }, 'https://x.test/?q&lang=he'],
+    ['nothing escaped', 'https://x.test/?q=a b&c=ä', HEBREW, 'https://x.test/?q=a b&c=ä&lang=he'],
+  ])('appends the language to %s', async (_case, url, language, expected) => {
+    const controller = await start({ stored: { _saveLanguageKey: language }, argument: null });
+    expect(controller.getWebViewUrl({ url })).toBe(expected);
+  });
+
+  it('uses the current address when none is given, and gives the empty address when there is none', async () => {
+    const controller = await start({ argument: null });
+    expect(controller.getWebViewUrl()).toBe('');
+    controller.currentUrl.value = 'https://site.test/a.php?x=1';
+    expect(controller.getWebViewUrl()).toBe('https://site.test/a.php?x=1&lang=he');
+  });
+});
+
+describe('choosing the page', () => {
+  it.each([
+    ['nothing stored', undefined, FIRST],
+    ['the stored page still in the list', SECOND, SECOND],
+    ['a stored page no longer in the list', `${SITE}/warnings.php?uid=${UID}&token=old-session`, FIRST],
+  ])('with %s shows the right page and stores it as the last page', async (_case, last, expected) => {
+    const controller = await start({ stored: last ? { _lastOpenedPageKey: last } : {} });
+    await settle();
+    expect(controller.currentUrl.value).toBe(expected);
+    expect(StorageService.to.lastOpenedPage).toBe(expected);
+    expect(controller.getWebViewUrl()).toBe(`${expected}&lang=he`);
+  });
+
+  it.each([
+    ['nobody signed in', { signedIn: false }],
+    ['no page list', { webview: null }],
+    ['an empty page list', { webview: {} }],
+  ])('with %s shows the website error page and only logs it', async (_case, setup: Setup) => {
+    const controller = await start({ ...setup, stored: { _lastOpenedPageKey: FIRST } });
+    await settle();
+    expect(controller.currentUrl.value).toBe(defaultErrorPage());
+    expect(controller.errorType.value).toBeNull();
+    expect(logs).toContain('Failed to load webview links, loading default error page');
+    expect(StorageService.to.lastOpenedPage).toBe(FIRST);
+  });
+
+  it('with an unreadable page list shows the error page too', async () => {
+    const names = storeFileNames('skyvane_store');
+    platform = fakePorts({
+      keyValueFile: new FakeKeyValueFile([[names.main, JSON.stringify({ sessionIDKey: SESSION })]]),
+      documents: new FakeDocuments({ 'app_config/webview': TWO_PAGES }),
+    });
+    platform.documents.failReads();
+    platform.authentication.addAccount({ uid: UID, email: 'noa@example.test', password: 'secret1' });
+    platform.authentication.restore(UID);
+    await initialize(platform);
+    Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: new DashboardWebBinding() }]);
+    Navigator.offAllNamed(Routes.DASHBOARD_WEB);
+    const controller = DashboardWebController.to;
+    await settle();
+    expect(controller.currentUrl.value).toBe(defaultErrorPage());
+    expect(logs.some((line) => line.startsWith('LoadWebViewLinksError'))).toBe(true);
+  });
+
+  it('shows an entry that could not be read ("error") like any other', async () => {
+    const controller = await start({ webview: { bad: { url: 7, order: 'x' } } });
+    await settle();
+    expect(controller.currentUrl.value).toBe('error');
+    expect(controller.getWebViewUrl()).toBe('error&lang=he');
+  });
+
+  it('shows the route argument without reading the list or storing it', async () => {
+    const argument = 'https://site.test/app/web/radar.php?uid=9';
+    const controller = await start({ argument, stored: { _lastOpenedPageKey: SECOND } });
+    await settle();
+    expect(controller.currentUrl.value).toBe(argument);
+    expect(StorageService.to.lastOpenedPage).toBe(SECOND);
+    expect(platform.documents.calls.some((call) => call.op === 'get' && call.id === 'webview')).toBe(false);
+  });
+
+  it.each([
+    ['https://www.example.test', 'https://www.example.test/app/web/app-error.php'],
+    ['www.example.test/', 'https://www.example.test/app/web/app-error.php'],
+    ['http://127.0.0.1:5175', 'http://127.0.0.1:5175/app/web/app-error.php'],
+  ])('builds the error page from the host setting %s', (host, expected) => {
+    expect(defaultErrorPage(host)).toBe(expected);
+  });
+});
+
+describe('loadWebViewModel with an address', () => {
+  it('loads it in the existing browser with the suffix and stores it', async () => {
+    const controller = await start();
+    await settle();
+    const frame = browser();
+    controller.onLoadStart(frame);
+    await controller.loadWebViewModel({ url: SECOND });
+    expect(frame.loaded).toEqual([`${SECOND}&lang=he`]);
+    expect(controller.currentUrl.value).toBe(SECOND);
+    await settle();
+    expect(StorageService.to.lastOpenedPage).toBe(SECOND);
+  });
+
+  it('before any page started loading follows the list instead', async () => {
+    const controller = await start({ argument: null });
+    await controller.loadWebViewModel({ url: SECOND });
+    expect(controller.currentUrl.value).toBe(FIRST);
+    expect(StorageService.to.lastOpenedPage).toBe(FIRST);
+  });
+});
+
+describe('the browser callbacks', () => {
+  it.each([
+    ['HOST_LOOKUP', 'HOST_LOOKUP'],
+    ['TIMEOUT', null],
+    ['FAILED_SSL_HANDSHAKE', null],
+  ] as const)('a %s load error sets the error kind to %s', async (kind, expected) => {
+    const controller = await start({ argument: null });
+    controller.onLoadError(kind);
+    expect(controller.errorType.value).toBe(expected);
+  });
+
+  it('grants no device resources and logs the request', async () => {
+    const controller = await start({ argument: null });
+    await expect(controller.onPermissionRequest('https://site.test', ['camera'])).resolves.toEqual({
+      action: 'grant',
+      resources: [],
+    });
+    expect(logs.some((line) => line.startsWith('permissionRequest ') && line.includes('camera'))).toBe(true);
+  });
+
+  it('retry leaves the error view and chooses the page again', async () => {
+    const controller = await start();
+    await settle();
+    controller.onLoadError('HOST_LOOKUP');
+    controller.currentUrl.value = null;
+    controller.retry();
+    expect(controller.errorType.value).toBeNull();
+    await settle();
+    expect(controller.currentUrl.value).toBe(FIRST);
+  });
+});
+
+describe('the menu and the foreground', () => {
+  const MENU = { m: { name: 'צור קשר', name_english: 'Contact', url: 'https://site.test/contact.php?lang={LANG}', order: 1 } };
+
+  it('reads the menu at start and again, after emptying it, when the app returns', async () => {
+    const controller = await start({ menu: MENU });
+    await settle();
+    expect(controller.menuItems.value.map((item) => item.url)).toEqual(['https://site.test/contact.php?lang=he']);
+    const reads = () => platform.documents.calls.filter((call) => call.op === 'get' && call.id === 'menu').length;
+    expect(reads()).toBe(1);
+
+    const seen: number[] = [];
+    controller.menuItems.subscribe(() => seen.push(controller.menuItems.value.length));
+    const page = controller.currentUrl.value;
+    AppLifecycle.emit('paused');
+    expect(logs).not.toContain('onResume Called');
+    AppLifecycle.emit('resumed');
+    expect(logs).toContain('onResume Called');
+    expect(FirebaseService.to.webViewLinks).toEqual([]);
+    await settle();
+    expect(seen[0]).toBe(0);
+    expect(controller.menuItems.value).toHaveLength(1);
+    expect(reads()).toBe(2);
+    expect(controller.currentUrl.value).toBe(page);
+  });
+
+  it('stops listening for the foreground once the route is gone', async () => {
+    await start({ menu: MENU });
+    await settle();
+    Navigator.reset();
+    expect(ServiceRegistry.isRegistered(DashboardWebController)).toBe(false);
+    AppLifecycle.emit('paused');
+    AppLifecycle.emit('resumed');
+    expect(logs).not.toContain('onResume Called');
+  });
+
+  it('with nobody signed in keeps the cached menu, possibly empty', async () => {
+    const controller = await start({ signedIn: false, menu: MENU });
+    await settle();
+    expect(controller.menuItems.value).toEqual([]);
+  });
+});
+
+describe('onLocationPermissionAsk', () => {
+  it.each([
+    ['Ok', true],
+    ['Cancel', false],
+  ])('"%s" answers allow and retain %s', async (button, allow) => {
+    const controller = await start({ stored: { _saveLanguageKey: ENGLISH }, argument: null });
+    AppLocale.configure({ locale: LanguageService.to.currentLocale, fallback: LanguageService.to.fallbackLocale, tables: LanguageService.to.keys });
+    render(createElement(OverlayHost));
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = controller.onLocationPermissionAsk('https://site.test');
+    });
+    expect(screen.getByText('Location permission is required. (0x1)')).toBeTruthy();
+    expect(screen.getByText('Please allow location permission')).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons).toEqual(['Ok', 'Cancel']);
+    act(() => fireEvent.click(screen.getByText(button)));
+    await expect(answer).resolves.toEqual({ origin: 'https://site.test', allow, retain: allow });
+  });
+
+  it('is not closed by a tap outside, and going back gives no answer', async () => {
+    const controller = await start({ argument: null });
+    const answer = controller.onLocationPermissionAsk('https://site.test');
+    const [dialog] = Overlay.openDialogs;
+    expect(dialog.barrierDismissible).toBe(false);
+    Navigator.back();
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('_updateDeviceIdWithDelay', () => {
+  it('finishes only after 4 seconds', async () => {
+    const controller = await start({ argument: null });
+    vi.useFakeTimers();
+    let done = false;
+    void controller._updateDeviceIdWithDelay().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(DEVICE_ID_DELAY_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+});

@@ -78,7 +78,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  if (core?.isInitialized) await deleteApp(core.app);
+  if (core?.isInitialized) await deleteApp(await core.app());
   await emulator?.stop();
 }, 30_000);
 

@@ -40,7 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (core?.isInitialized) await deleteApp(core.app);
+  if (core?.isInitialized) await deleteApp(await core.app());
   await standin?.stop();
 });
 
@@ -118,7 +118,7 @@ describe('FirebaseService over the Lite SDK and the Firestore stand-in', () => {
     try {
       await expect(new WebDocuments(other).get('app_config', 'config')).rejects.toThrow();
     } finally {
-      await deleteApp(other.app);
+      await deleteApp(await other.app());
     }
   });
 });

@@ -24,7 +24,7 @@ function coreWith(restored: AuthUser | null) {
       return { user: dana, additionalUserInfo: null };
     }),
   } as unknown as AuthHandle;
-  const core = { app: {}, auth: vi.fn(async () => handle) } as unknown as WebFirebaseCore;
+  const core = { isInitialized: true, auth: vi.fn(async () => handle) } as unknown as WebFirebaseCore;
   return { core, handle, loads: () => (core.auth as ReturnType<typeof vi.fn>).mock.calls.length, listeners };
 }
 

@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { AuthenticationPort, AuthResult, AuthUser } from '../authentication';
 import type { DocumentsPort } from '../documents';
 import type { FirebaseCorePort, FirebaseOptions } from '../firebase_core';
@@ -48,36 +48,46 @@ export class WebFirebaseCore implements FirebaseCorePort {
     return WebFirebaseCore.sharedCore;
   }
 
-  private app_: FirebaseApp | undefined;
+  private options_: FirebaseOptions | undefined;
+  private app_: Promise<FirebaseApp> | undefined;
   private auth_: Promise<AuthHandle> | undefined;
   private firestore_: Promise<FirestoreHandle> | undefined;
 
   constructor(private readonly connection: FirebaseConnection = connectionFromBuild()) {}
 
+  /**
+   * Takes the options; the SDK's app is made with the first use of
+   * Authentication or Firestore, which load on demand too.
+   */
   async initialize(options: FirebaseOptions): Promise<void> {
-    if (this.app_) return;
-    this.app_ = this.connection.appName ? initializeApp(options, this.connection.appName) : initializeApp(options);
+    this.options_ ??= options;
   }
 
   get isInitialized(): boolean {
-    return this.app_ !== undefined;
+    return this.options_ !== undefined;
   }
 
-  get app(): FirebaseApp {
-    if (!this.app_) throw new Error('Firebase is used before it was initialised');
+  app(): Promise<FirebaseApp> {
+    const options = this.options_;
+    if (!options) throw new Error('Firebase is used before it was initialised');
+    this.app_ ??= import('firebase/app').then(({ initializeApp }) =>
+      this.connection.appName ? initializeApp(options, this.connection.appName) : initializeApp(options),
+    );
     return this.app_;
   }
 
   /** The Auth SDK, loaded and set up on first use. */
   auth(): Promise<AuthHandle> {
-    this.auth_ ??= import('./auth_web').then((module) => module.openAuth(this.app, this.connection.authEmulatorUrl));
+    this.auth_ ??= Promise.all([this.app(), import('./auth_web')]).then(([app, module]) =>
+      module.openAuth(app, this.connection.authEmulatorUrl),
+    );
     return this.auth_;
   }
 
   /** Firestore loads on the first read or write, so start-up does not wait for its SDK. */
   firestore(): Promise<FirestoreHandle> {
-    this.firestore_ ??= import('./firestore_web').then((module) =>
-      module.openFirestore(this.app, this.connection.firestoreEmulatorHost),
+    this.firestore_ ??= Promise.all([this.app(), import('./firestore_web')]).then(([app, module]) =>
+      module.openFirestore(app, this.connection.firestoreEmulatorHost),
     );
     return this.firestore_;
   }
@@ -151,7 +161,7 @@ export class WebAuthentication implements AuthenticationPort {
 
   currentUser(): AuthUser | null {
     if (!this.handle) {
-      void this.core.app; // still a mistake before initialize
+      if (!this.core.isInitialized) throw new Error('Firebase is used before it was initialised');
       return null;
     }
     return this.handle.currentUser();

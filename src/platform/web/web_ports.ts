@@ -1,3 +1,5 @@
+import { lazy } from 'react';
+import type { EmbeddedBrowserPort } from '../embedded_browser';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 import type { Ports } from '../ports';
 import { WebAdsSdk } from './ads_sdk_web';
@@ -5,7 +7,6 @@ import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporter } from './crash_reporter_web';
-import { WebEmbeddedBrowser } from './embedded_browser_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
@@ -18,6 +19,16 @@ class LazyGoogleSignIn implements GoogleSignInPort {
     const { WebGoogleSignIn } = await import('./google_sign_in_web');
     return new WebGoogleSignIn().signIn(scopes);
   }
+}
+
+/** The iframe and its prompt protocol load with the first screen that shows a page. */
+function lazyEmbeddedBrowser(): EmbeddedBrowserPort {
+  return {
+    View: lazy(async () => {
+      const { WebEmbeddedBrowser } = await import('./embedded_browser_web');
+      return { default: new WebEmbeddedBrowser().View };
+    }),
+  };
 }
 
 export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
@@ -34,5 +45,5 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   httpTransport: () => new WebHttpTransport(),
   googleSignIn: () => new LazyGoogleSignIn(),
   assets: () => new WebAssets(),
-  embeddedBrowser: () => new WebEmbeddedBrowser(),
+  embeddedBrowser: lazyEmbeddedBrowser,
 };

@@ -107,7 +107,8 @@ function layout(lang: Lang, page: string, texts: Texts, extra = ''): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(texts.title)}</title>
 <style>
-  body { font-family: sans-serif; margin: 0; padding: 16px; background: linear-gradient(#e3f2fd, #fff); color: #102a43; }
+  html { min-height: 100%; background: #fff; }
+  body { font-family: sans-serif; margin: 0; padding: 16px; min-height: 100vh; box-sizing: border-box; background: linear-gradient(#e3f2fd, #fff); color: #102a43; }
   h1 { font-size: 1.4em; margin: 0 0 12px; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; font-size: 0.8em; color: #486581; word-break: break-all; }
   dt { font-weight: bold; }

@@ -140,8 +140,7 @@ describe('accounts', () => {
   test.for<Lang>(['he', 'us'])('in %s: Google sign-in through the chooser signs in; backing out fails', async (lang, { phone }) => {
     const screens = await openSignIn(phone, lang);
     await screens.button('signInWithGoogle').click();
-    await phone.page.getByText('Choose a test Google account').waitFor();
-    await phone.page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await screens.googleChooser.getByRole('button', { name: 'Cancel', exact: true }).click();
     await screens.messageBar('Authentication Failed').waitFor({ timeout: 15_000 });
     await phone.shot('google-backed-out', lang);
     expect(await phone.route()).toBe('/login');
@@ -150,9 +149,7 @@ describe('accounts', () => {
     await screens.field('Email').fill('not an address');
     await screens.button('createAccount').click();
     await phone.waitForRoute('/signup');
-    await screens.button('signInWithGoogle').click();
-    await phone.page.getByLabel('Email', { exact: true }).last().fill(uniqueEmail('google'));
-    await phone.page.getByRole('button', { name: 'Add and sign in' }).click();
+    await screens.signInWithNewGoogleAccount(uniqueEmail('google'));
     await phone.waitForRoute('/dashboard-web', 20_000);
     await phone.shot('google-signed-in', lang);
     expect(phone.errors).toEqual([]);

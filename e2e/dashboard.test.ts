@@ -17,16 +17,7 @@ async function signedIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
   await phone.launch();
   await phone.waitForRoute('/login');
   const screens = new AccountScreens(phone, lang);
-  await screens.button('signInWithGoogle').click();
-  await phone.page.getByText('Choose a test Google account').waitFor();
-  const field = phone.page.getByLabel('Email', { exact: true }).last();
-  const email = uniqueEmail('dash');
-  // The chooser may still be settling in: fill until the address stays.
-  await expect.poll(async () => {
-    if ((await field.inputValue()) !== email) await field.fill(email);
-    return field.inputValue();
-  }).toBe(email);
-  await phone.page.getByRole('button', { name: 'Add and sign in' }).click();
+  await screens.signInWithNewGoogleAccount(uniqueEmail('dash'));
   await phone.waitForRoute('/dashboard-web', 20_000);
   return screens;
 }

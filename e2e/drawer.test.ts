@@ -19,9 +19,7 @@ async function signedIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
   await phone.launch();
   await phone.waitForRoute('/login');
   const screens = new AccountScreens(phone, lang);
-  await screens.button('signInWithGoogle').click();
-  await phone.page.getByLabel('Email', { exact: true }).last().fill(uniqueEmail('drawer'));
-  await phone.page.getByRole('button', { name: 'Add and sign in' }).click();
+  await screens.signInWithNewGoogleAccount(uniqueEmail('drawer'));
   await phone.waitForRoute('/dashboard-web', 20_000);
   return screens;
 }

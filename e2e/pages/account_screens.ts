@@ -51,6 +51,20 @@ export class AccountScreens {
     return this.page.getByText(text, { exact: true });
   }
 
+  /** The development Google chooser; it loads on its first use, so wait for it. */
+  get googleChooser(): Locator {
+    return this.page.getByRole('dialog', { name: 'Choose a test Google account' });
+  }
+
+  /** Taps the Google button and adds (and picks) a new test account in the chooser. */
+  async signInWithNewGoogleAccount(email: string): Promise<void> {
+    await this.button('signInWithGoogle').click();
+    const chooser = this.googleChooser;
+    await chooser.waitFor();
+    await chooser.getByLabel('Email', { exact: true }).fill(email);
+    await chooser.getByRole('button', { name: 'Add and sign in' }).click();
+  }
+
   async signIn(email: string, password: string): Promise<void> {
     await this.field('Email').fill(email);
     await this.field('Password').fill(password);

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../devserver/auth_emulator';
+import { EMULATOR_OPTIONS, newMail } from './support/auth_emulator_fixture';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AuthService } from '#/app/services/auth_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
@@ -17,27 +18,14 @@ import { fakePorts, type FakePorts } from './fakes/fake_platform';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const API = 'https://api.example.test/app/api.php';
-const OPTIONS = {
-  apiKey: 'test-api-key',
-  appId: '1:100:android:abc',
-  messagingSenderId: '100',
-  projectId: EMULATOR_PROJECT,
-  storageBucket: 'demo-skyvane.appspot.com',
-};
+const OPTIONS = EMULATOR_OPTIONS;
 
 let emulator: AuthEmulator;
 let core: WebFirebaseCore;
 let firebaseAuth: WebAuthentication;
 let platform: FakePorts;
 let logs: string[];
-// The emulator may be shared with other tests: every address is new.
-const run = Date.now().toString(36);
-let mailCount = 0;
 
-function newMail(name: string): string {
-  mailCount += 1;
-  return `${name}-${run}-${mailCount}@example.test`;
-}
 
 interface OobCode {
   email: string;

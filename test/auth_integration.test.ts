@@ -2,29 +2,17 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../devserver/auth_emulator';
+import { EMULATOR_OPTIONS, newMail } from './support/auth_emulator_fixture';
 import { AuthException, type AuthUser } from '#/platform/authentication';
 import { WebAuthentication, WebFirebaseCore } from '#/platform/web/firebase_web';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OPTIONS = {
-  apiKey: 'test-api-key',
-  appId: '1:100:android:abc',
-  messagingSenderId: '100',
-  projectId: EMULATOR_PROJECT,
-  storageBucket: 'demo-skyvane.appspot.com',
-};
+const OPTIONS = EMULATOR_OPTIONS;
 
 let emulator: AuthEmulator;
-let mailCount = 0;
-// Other tests may share the emulator: every address is new, and nothing is wiped.
-const run = Date.now().toString(36);
 let core: WebFirebaseCore;
 let auth: WebAuthentication;
 
-function newMail(name: string): string {
-  mailCount += 1;
-  return `${name}-${run}-${mailCount}@example.test`;
-}
 
 /** The emulator accepts a JSON text of claims as a Google ID token. */
 function googleIdToken(claims: Record<string, unknown>): string {

@@ -19,7 +19,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import { AuthException, type AuthResult, type AuthUser } from '../authentication';
+import { AuthException, type AuthenticationPort, type AuthResult, type AuthUser } from '../authentication';
 
 export function toAuthUser(user: User): AuthUser {
   return {
@@ -67,20 +67,8 @@ function toAuthResult(credential: UserCredential): AuthResult {
   };
 }
 
-/** What the app does with Firebase Authentication, once the SDK has loaded. */
-export interface AuthHandle {
-  ready(): Promise<void>;
-  currentUser(): AuthUser | null;
-  onUserChanged(listener: (user: AuthUser | null) => void): () => void;
-  signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult>;
-  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult>;
-  sendEmailVerification(): Promise<void>;
-  sendPasswordResetEmail(email: string): Promise<void>;
-  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult>;
-  updatePassword(newPassword: string): Promise<void>;
-  signOut(): Promise<void>;
-  deleteCurrentUser(): Promise<void>;
-}
+/** Firebase Authentication once the SDK has loaded: the port's own operations. */
+export type AuthHandle = AuthenticationPort;
 
 export function openAuth(app: FirebaseApp, emulatorUrl: string | undefined): AuthHandle {
   // getAuth can hang inside an Android WebView; IndexedDB persistence works in both builds.

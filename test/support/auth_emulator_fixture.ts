@@ -10,7 +10,7 @@ export const EMULATOR_OPTIONS = {
 };
 
 // The emulator may be shared with other tests: every address is new, and nothing is wiped.
-const run = Date.now().toString(36);
+const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 let mailCount = 0;
 
 /** A new e-mail address for this run. */

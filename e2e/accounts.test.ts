@@ -1,16 +1,10 @@
 import { describe, expect, inject } from 'vitest';
 import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen } from './pages/account_screens';
+import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
 const urls = inject('stackUrls');
 const PASSWORD = 'secret12';
-
-let counter = 0;
-/** A fresh address for each test, so the emulator's accounts never collide. */
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now().toString(36)}-${counter++}@example.com`;
-}
 
 async function openSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
   await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });

@@ -1,15 +1,11 @@
 import { describe, expect, inject } from 'vitest';
 import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen } from './pages/account_screens';
+import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
 const urls = inject('stackUrls');
 const POSITION = { latitude: 31.76832, longitude: 35.21371 };
 
-let counter = 0;
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now().toString(36)}-${counter++}@example.com`;
-}
 
 /** Signs a new user in through the development Google chooser and waits for the dashboard. */
 async function signedIn(phone: Phone, lang: Lang): Promise<AccountScreens> {

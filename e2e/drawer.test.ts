@@ -1,13 +1,9 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { PHONE_VIEWPORT, STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen } from './pages/account_screens';
+import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-let counter = 0;
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now().toString(36)}-${counter++}@example.com`;
-}
 
 /**
  * A new user signed in through the development Google chooser, on the

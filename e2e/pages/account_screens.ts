@@ -3,6 +3,15 @@ import type { Phone } from '../harness';
 import { LANGUAGES, type Lang } from './choose_language_screen';
 
 /** The settings of a user who has chosen a language already: start-up goes to sign-in. */
+let mailCount = 0;
+const run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+
+/** A new address for each account a test makes: the emulator is shared by the whole run. */
+export function uniqueEmail(tag: string): string {
+  mailCount += 1;
+  return `${tag}-${run}-${mailCount}@example.com`;
+}
+
 export function languageChosen(lang: Lang): string {
   const name = LANGUAGES[lang].tile;
   return JSON.stringify({

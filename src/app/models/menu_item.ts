@@ -1,23 +1,9 @@
-import { linkEntryJson, readLinkEntry, type LinkEntryFields } from './webview_model';
+import { LinkEntry, readLinkEntry } from './webview_model';
 
 const RECORD = 'MenuItem';
 
 /** One extra link of the drawer's menu. */
-export class MenuItem implements LinkEntryFields {
-  readonly name: string;
-  readonly nameEnglish: string;
-  readonly url: string;
-  readonly order: number;
-  readonly icon: number | null;
-
-  constructor(fields: Partial<LinkEntryFields> = {}) {
-    this.name = fields.name ?? '';
-    this.nameEnglish = fields.nameEnglish ?? '';
-    this.url = fields.url ?? '';
-    this.order = fields.order ?? 0;
-    this.icon = fields.icon ?? null;
-  }
-
+export class MenuItem extends LinkEntry {
   static fromJson(json: unknown): MenuItem {
     return new MenuItem(readLinkEntry(json, RECORD));
   }
@@ -25,9 +11,5 @@ export class MenuItem implements LinkEntryFields {
   /** The same entry with another address. */
   withUrl(url: string): MenuItem {
     return new MenuItem({ ...this, url });
-  }
-
-  toJson(): Record<string, string | number | null> {
-    return linkEntryJson(this);
   }
 }

@@ -30,10 +30,8 @@ export function linkEntryJson(entry: LinkEntryFields): Record<string, string | n
   return { name: entry.name, name_english: entry.nameEnglish, url: entry.url, order: entry.order, icon: entry.icon };
 }
 
-const RECORD = 'WebViewModel';
-
-/** One page the dashboard can show. */
-export class WebViewModel implements LinkEntryFields {
+/** The fields and JSON form both list records share; the records stay two types. */
+export abstract class LinkEntry implements LinkEntryFields {
   readonly name: string;
   readonly nameEnglish: string;
   readonly url: string;
@@ -48,6 +46,15 @@ export class WebViewModel implements LinkEntryFields {
     this.icon = fields.icon ?? null;
   }
 
+  toJson(): Record<string, string | number | null> {
+    return linkEntryJson(this);
+  }
+}
+
+const RECORD = 'WebViewModel';
+
+/** One page the dashboard can show. */
+export class WebViewModel extends LinkEntry {
   static fromJson(json: unknown): WebViewModel {
     return new WebViewModel(readLinkEntry(json, RECORD));
   }
@@ -55,9 +62,5 @@ export class WebViewModel implements LinkEntryFields {
   /** The same entry with another address. */
   withUrl(url: string): WebViewModel {
     return new WebViewModel({ ...this, url });
-  }
-
-  toJson(): Record<string, string | number | null> {
-    return linkEntryJson(this);
   }
 }

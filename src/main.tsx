@@ -12,6 +12,7 @@ import { AuthService } from '#/app/services/auth_service';
 import { CitiesService } from '#/app/services/cities_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
+import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { OverlayHost } from '#/platform/toolkit/overlay';
@@ -48,6 +49,7 @@ export async function initialize(platform?: Ports): Promise<void> {
 
   await ServiceRegistry.putAsync(StorageService, () => new StorageService().init());
   await ServiceRegistry.putAsync(FirebaseService, () => new FirebaseService().init());
+  await ServiceRegistry.putAsync(PushNotificationService, () => new PushNotificationService().init());
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());

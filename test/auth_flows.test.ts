@@ -36,6 +36,9 @@ async function start(stored: Record<string, unknown> = {}, route = '/dashboard-w
     keyValueFile: new FakeKeyValueFile(Object.keys(stored).length ? [[names.main, JSON.stringify(stored)]] : []),
     documents: new FakeDocuments({ 'app_config/config': { web_api_url: API } }),
   });
+  // The push token's calls run beside the flows; they have tests of their own below.
+  platform.httpTransport.answerEvery('add_device_token', { body: '{"success":"1"}' });
+  platform.httpTransport.answerEvery('remove_token', { body: '{"success":"1"}' });
   await initialize(platform);
   auth = AuthService.to;
   prepareApp();
@@ -70,8 +73,19 @@ function routes(): string[] {
   return Navigator.stack.value.map((entry) => entry.name);
 }
 
+const DEVICE_ACTIONS = ['add_device_token', 'remove_token'];
+
+/** The web API actions of the flow itself, without the push token's. */
 function actions(): string[] {
-  return platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields).action);
+  return platform.httpTransport.requests
+    .map((request) => Object.fromEntries(request.fields).action)
+    .filter((action) => !DEVICE_ACTIONS.includes(action));
+}
+
+function deviceCalls(): Record<string, string>[] {
+  return platform.httpTransport.requests
+    .map((request) => Object.fromEntries(request.fields))
+    .filter((fields) => DEVICE_ACTIONS.includes(fields.action));
 }
 
 function verifiedAccount(email = 'maya@example.com', password = 'Secret 1!'): AuthUser {
@@ -482,6 +496,52 @@ describe('sign-out and deletion', () => {
     expect(StorageService.to.sessionId).toBe('sess-1');
     expect(routes()).toEqual(['/account-setting']);
     expect(Overlay.openDialogs).toEqual([]);
+  });
+});
+
+describe('the push token beside the flows', () => {
+  const REGISTERED = { action: 'add_device_token', uid: '', device_id: 'device-1', token: 'push-token-1' };
+
+  async function signIn(): Promise<AuthUser> {
+    await start({}, '/account-setting');
+    const account = verifiedAccount();
+    platform.httpTransport.answerJson({ success: '1', token: 'sess-1' });
+    await auth.loginUser('maya@example.com', 'Secret 1!');
+    await settle();
+    return account;
+  }
+
+  it('a sign-in registers this device\'s token for the new user', async () => {
+    const account = await signIn();
+    expect(deviceCalls()).toEqual([{ ...REGISTERED, uid: account.uid }]);
+  });
+
+  it.each([
+    ['sign-out', () => auth._logout(), true],
+    ['a refused deletion', () => {
+      platform.authentication.failNext('deleteCurrentUser', 'auth/requires-recent-login', 'Log in again');
+      const asked = ask(() => auth.deleteUser());
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
+      return act(() => asked);
+    }, false],
+  ])('%s removes the device from the web API', async (_case, run, signedOut) => {
+    const account = await signIn();
+    platform.httpTransport.answerJson({ success: 'logged out' });
+    await run();
+    await settle();
+    expect(deviceCalls()).toEqual([{ ...REGISTERED, uid: account.uid }, { action: 'remove_token', device_id: 'device-1' }]);
+    expect(platform.authentication.currentUser() === null).toBe(signedOut);
+  });
+
+  it('a failing removal neither stops nor shows in the sign-out', async () => {
+    await signIn();
+    platform.httpTransport.answerEvery('remove_token', { fail: new Error('connection reset') });
+    platform.httpTransport.answerJson({ success: 'logged out' });
+    await auth._logout();
+    await settle();
+    expect(routes()).toEqual(['/login']);
+    expect(events.filter((event) => event.startsWith('presentError'))).toEqual([]);
+    expect(logs.some((line) => line.startsWith('FirebaseDeviceTokenError : '))).toBe(true);
   });
 });
 

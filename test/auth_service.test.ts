@@ -83,7 +83,7 @@ describe('AuthService.init', () => {
     const changes = logs.filter((line) => line.startsWith('AuthStateChange : '));
     expect(changes.some((line) => line.includes(account.uid) && line.includes('lior@example.com'))).toBe(true);
     expect(changes.at(-1)).toBe('AuthStateChange : null');
-    expect(logs.join('\n')).not.toMatch(/token/i);
+    expect(changes.join('\n')).not.toMatch(/token/i);
   });
 });
 

@@ -46,6 +46,8 @@ interface Setup {
   signedIn?: boolean;
   /** The route's argument; omitted means none. */
   argument?: unknown;
+  /** Names a web API in the configuration. */
+  webApi?: boolean;
 }
 
 let platform: FakePorts;
@@ -57,6 +59,7 @@ async function start(setup: Setup = {}): Promise<DashboardWebController> {
   const seed: Record<string, Record<string, unknown>> = {};
   if (setup.webview !== null) seed['app_config/webview'] = setup.webview ?? TWO_PAGES;
   if (setup.menu) seed['app_config/menu'] = setup.menu;
+  if (setup.webApi) seed['app_config/config'] = { web_api_url: 'https://api.site.test/app/api.php' };
   platform = fakePorts({
     keyValueFile: new FakeKeyValueFile([[names.main, JSON.stringify(stored)]]),
     documents: new FakeDocuments(seed),
@@ -312,14 +315,21 @@ describe('onLocationPermissionAsk', () => {
 });
 
 describe('_updateDeviceIdWithDelay', () => {
-  it('finishes only after 4 seconds', async () => {
-    const controller = await start({ argument: null });
+  it('registers the push token for the signed-in user 4 seconds after the dashboard opens', async () => {
     vi.useFakeTimers();
+    const controller = await start({ argument: null, webApi: true });
+    platform.httpTransport.answerEvery('add_device_token', { body: '{"success":"1"}' });
+    const registrations = () =>
+      platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === 'add_device_token');
     let done = false;
     void controller._updateDeviceIdWithDelay().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(DEVICE_ID_DELAY_MS - 1);
     expect(done).toBe(false);
+    expect(registrations()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(done).toBe(true);
+    await vi.waitFor(() => expect(done).toBe(true));
+    await vi.waitFor(() =>
+      expect(registrations()).toEqual([{ action: 'add_device_token', uid: UID, device_id: 'device-1', token: 'push-token-1' }]),
+    );
   });
 });

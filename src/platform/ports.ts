@@ -4,13 +4,16 @@ import type { AssetsPort } from './assets';
 import type { AuthenticationPort } from './authentication';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crash_reporter';
+import type { DeviceIdentifierPort } from './device_identifier';
 import type { DocumentsPort } from './documents';
 import type { EmbeddedBrowserPort } from './embedded_browser';
 import type { FirebaseCorePort } from './firebase_core';
 import type { GoogleSignInPort } from './google_sign_in';
 import type { HttpTransportPort } from './http_transport';
 import type { KeyValueFilePort } from './key_value_file';
+import type { LocalNotificationsPort } from './local_notifications';
 import type { OrientationPort } from './orientation';
+import type { PushMessagingPort } from './push_messaging';
 import type { UrlLauncherPort } from './url_launcher';
 
 /** The device capabilities the app reaches, one adapter each, picked at start-up. */
@@ -29,6 +32,9 @@ export interface Ports {
   googleSignIn: GoogleSignInPort;
   assets: AssetsPort;
   embeddedBrowser: EmbeddedBrowserPort;
+  pushMessaging: PushMessagingPort;
+  localNotifications: LocalNotificationsPort;
+  deviceIdentifier: DeviceIdentifierPort;
 }
 
 let current: Ports | undefined;

@@ -24,6 +24,8 @@ type Script = ScriptedAnswer | { fail: HttpFailure | Error };
 export class FakeHttpTransport implements HttpTransportPort {
   readonly requests: SentRequest[] = [];
   private readonly script: Script[] = [];
+  /** Standing answers by form action, taken before the queue. */
+  private readonly standing = new Map<string, Script>();
 
   constructor(readonly platformKeepsCookies = false) {}
 
@@ -35,6 +37,12 @@ export class FakeHttpTransport implements HttpTransportPort {
   /** JSON answers, each as its text. */
   answerJson(...values: unknown[]): this {
     return this.answer(...values.map((value) => ({ body: JSON.stringify(value) })));
+  }
+
+  /** Answers every request of this action the same way, whatever else is queued. */
+  answerEvery(action: string, answer: ScriptedAnswer | { fail: HttpFailure | Error }): this {
+    this.standing.set(action, answer);
+    return this;
   }
 
   fail(error: HttpFailure | Error = new HttpFailure('connection refused', 'POST: connection refused')): this {
@@ -60,7 +68,8 @@ export class FakeHttpTransport implements HttpTransportPort {
       fields: request.fields.map(([name, value]) => [name, value]),
       cookie,
     });
-    const next = this.script.shift();
+    const action = request.fields.find(([name]) => name === 'action')?.[1];
+    const next = (action !== undefined ? this.standing.get(action) : undefined) ?? this.script.shift();
     if (!next) throw new Error(`FakeHttpTransport: no answer scripted for ${request.url}`);
     if ('fail' in next) throw next.fail;
     return {

@@ -7,12 +7,15 @@ import { FakeAssets } from './fake_assets';
 import { FakeAuthentication } from './fake_authentication';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeCrashReporter } from './fake_crash_reporter';
+import { FakeDeviceIdentifier } from './fake_device_identifier';
 import { FakeDocuments } from './fake_documents';
 import { FakeEmbeddedBrowser } from './fake_embedded_browser';
 import { FakeFirebaseCore } from './fake_firebase_core';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { FakeHttpTransport } from './fake_http_transport';
 import { FakeKeyValueFile } from './fake_key_value_file';
+import { FakeLocalNotifications } from './fake_local_notifications';
+import { FakePushMessaging } from './fake_push_messaging';
 
 /** Records the calls; `release()` lets a held lock request finish. */
 export class FakeOrientation implements OrientationPort {
@@ -111,6 +114,9 @@ export interface FakePorts extends Ports {
   googleSignIn: FakeGoogleSignIn;
   assets: FakeAssets;
   embeddedBrowser: FakeEmbeddedBrowser;
+  pushMessaging: FakePushMessaging;
+  localNotifications: FakeLocalNotifications;
+  deviceIdentifier: FakeDeviceIdentifier;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -129,6 +135,9 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     googleSignIn: new FakeGoogleSignIn(),
     assets: new FakeAssets(),
     embeddedBrowser: new FakeEmbeddedBrowser(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    deviceIdentifier: new FakeDeviceIdentifier(),
     ...overrides,
   };
 }

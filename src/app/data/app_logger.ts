@@ -59,6 +59,21 @@ export function logError(message: string): void {
   write(String(message));
 }
 
+/** A token's stand-in for a log line: enough to tell two apart, never enough to use one. */
+export function maskToken(token: string | null | undefined): string {
+  if (token === null || token === undefined) return 'null';
+  return token.length <= 8 ? `…(${token.length})` : `${token.slice(0, 4)}…(${token.length})`;
+}
+
+const SECRET_FIELDS = new Set(['token', 'password', 'idToken', 'id_token', 'accessToken']);
+
+/** A form or record for the log with its secret fields masked. */
+export function withoutSecrets<T extends Record<string, unknown>>(fields: T): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [name, SECRET_FIELDS.has(name) && typeof value === 'string' ? maskToken(value) : value]),
+  );
+}
+
 /** For tests: capture the log and flip the switch. */
 export const loggerForTests = {
   setSink(next: LogSink): void {

@@ -1,4 +1,4 @@
-import { logSuccess } from '#/app/data/app_logger';
+import { logSuccess, withoutSecrets } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { AreaModel } from '#/app/models/area_model';
 import { jsonObject } from '#/app/models/json_fields';
@@ -150,7 +150,7 @@ export class ApiService {
     try {
       const base = await this._getBaseUrl();
       if (base === null) throw new ApiError(tr('somethingWentWrong'));
-      logSuccess(fields);
+      logSuccess(withoutSecrets(fields));
       const rest = Object.entries(fields).filter(([name]) => name !== 'action');
       const form = [['action', fields.action] as const, ...rest.map(([name, value]) => [name, fieldText(value)] as const)];
       const answer = await this._httpClient.postForm(base, form);

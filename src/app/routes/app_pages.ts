@@ -10,6 +10,7 @@ const LoginView = lazy(() => import('#/app/modules/login/login_view'));
 const SignupView = lazy(() => import('#/app/modules/signup/signup_view'));
 const ForgetPasswordView = lazy(() => import('#/app/modules/forget_password/forget_password_view'));
 const DashboardWebView = lazy(() => import('#/app/modules/dashboard_web/dashboard_web_view'));
+const NotificationHistoryView = lazy(() => import('#/app/modules/notification_history/notification_history_view'));
 const PendingView = lazy(() => import('#/app/views/views/pending_view'));
 
 export const AppPages = {
@@ -34,7 +35,12 @@ export const AppPages = {
       page: DashboardWebView,
       loadBinding: async () => new (await import('#/app/data/bindings/dashboard_web_binding')).DashboardWebBinding(),
     },
-    { name: Routes.NOTIFICATION_HISTORY, page: PendingView },
+    {
+      name: Routes.NOTIFICATION_HISTORY,
+      page: NotificationHistoryView,
+      loadBinding: async () =>
+        new (await import('#/app/data/bindings/notification_history_binding')).NotificationHistoryBinding(),
+    },
     { name: Routes.DEBUG, page: PendingView },
   ] satisfies RouteDef[] as readonly RouteDef[],
 };

@@ -8,6 +8,7 @@ import { ApiService } from '#/app/provider/api_service';
 import { Routes } from '#/app/routes/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { GetStorageCookieJar, PersistCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { setLoginUserDataSource } from '#/app/services/translations/language_services';
 import { AuthException, type AuthResult, type AuthUser } from '#/platform/authentication';
@@ -220,6 +221,7 @@ export class AuthService {
       logSuccess(`StoreLoginUserDataError : ${failureText(error)}`);
     });
     if (data.token) await StorageService.to.updateSessionId(data.token);
+    void PushNotificationService.to.updateFirebaseDeviceToken({ uid });
   }
 
   /**
@@ -266,6 +268,7 @@ export class AuthService {
     await this.confirmThen(tr('deleteAccount'), tr('deleteAccountConfirmation'), async () => {
       try {
         UI.showLoadingBar();
+        void PushNotificationService.to.removeFirebaseDeviceToken();
         await ports().authentication.deleteCurrentUser();
         await this.clearAppPendingTasks();
         UI.closeLoading();
@@ -304,6 +307,7 @@ export class AuthService {
 
   async _logout(): Promise<void> {
     try {
+      void PushNotificationService.to.removeFirebaseDeviceToken();
       this.startSignOut();
       // Sent while the user's cookies are still in the jar.
       await ApiService.to.logoutUser();

@@ -84,6 +84,12 @@ class AppNavigator {
     this.stack.value = [...this.stack.value, entry];
   }
 
+  /** Pushes a page that has no route name of its own (a details screen); back pops it. */
+  push(page: ComponentType, args?: unknown): void {
+    const entry = this.enterRoute({ name: '', page }, args);
+    this.stack.value = [...this.stack.value, entry];
+  }
+
   /** Replaces the whole stack (and closes every popup) with one route. */
   offAllNamed(name: string, args?: unknown): void {
     const route = this.lookup(name);

@@ -292,6 +292,8 @@ export interface AlertDialogOptions {
   onDismiss?: (how: DismissType) => void;
   /** Where the dialog slides in from. Default 'bottomSlide'. */
   animation?: 'bottomSlide' | 'rightSlide';
+  /** The accessible name when there is no title or description (a dialog with its own body). */
+  label?: string;
 }
 
 export const ALERT_KIND_COLORS: Record<AlertDialogKind, string> = {
@@ -318,7 +320,7 @@ function showAlertDialog(options: AlertDialogOptions): DialogHandle {
     barrierDismissible: options.dismissOnTouchOutside ?? true,
     transition: options.animation ?? 'bottomSlide',
     duration: 300,
-    label: options.title || options.description,
+    label: options.title || options.description || options.label,
     onDismiss: options.onDismiss,
   });
 }

@@ -29,6 +29,11 @@ let afterFrame: (callback: () => void) => void = (callback) => {
   }
 };
 
+/** For work that needs the screens drawn first. */
+export function afterNextFrame(callback: () => void): void {
+  afterFrame(callback);
+}
+
 const table = new Map<ServiceType<unknown>, Entry>();
 let currentOwner: number | undefined;
 

@@ -7,10 +7,13 @@ import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporter } from './crash_reporter_web';
+import { WebDeviceIdentifier } from './device_identifier_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
+import { WebLocalNotifications } from './local_notifications_web';
 import { WebOrientation } from './orientation_web';
+import { WebPushMessaging } from './push_messaging_web';
 import { WebUrlLauncher } from './url_launcher_web';
 
 /** The development account chooser, with its form controls, loads when a Google sign-in starts. */
@@ -46,4 +49,7 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   googleSignIn: () => new LazyGoogleSignIn(),
   assets: () => new WebAssets(),
   embeddedBrowser: lazyEmbeddedBrowser,
+  pushMessaging: () => new WebPushMessaging(),
+  localNotifications: () => new WebLocalNotifications(),
+  deviceIdentifier: () => new WebDeviceIdentifier(),
 };

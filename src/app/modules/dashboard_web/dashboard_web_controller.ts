@@ -3,6 +3,7 @@ import { canonicalLanguageCode } from '#/app/data/language_code';
 import type { MenuItem } from '#/app/models/menu_item';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import type { AppLifecycleState } from '#/platform/app_lifecycle';
@@ -154,7 +155,7 @@ export class DashboardWebController {
 
   async _updateDeviceIdWithDelay(): Promise<void> {
     await new Promise<void>((resolve) => setTimeout(resolve, DEVICE_ID_DELAY_MS));
-    // `PushNotificationService.to.updateFirebaseDeviceToken()` goes here once the push service exists.
+    await PushNotificationService.to.updateFirebaseDeviceToken();
   }
 
   /** A page asks for the location. Null: the dialog went away unanswered. */

@@ -99,4 +99,5 @@ export const enUs: Record<string, string> = {
   notificationHistory: 'Notification History',
   noNotificationFound: 'No notification found',
   close: 'Close',
+  back: 'Back',
 };

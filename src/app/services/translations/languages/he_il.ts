@@ -100,4 +100,5 @@ export const heIl: Record<string, string> = {
   notificationHistory: 'היסטוריית התראות',
   noNotificationFound: 'לא נמצאו התראות',
   close: 'סגור',
+  back: 'חזרה',
 };

@@ -1,0 +1,116 @@
+import { App } from '@capacitor/app';
+import { FirebaseMessaging, type Notification as PluginNotification } from '@capacitor-firebase/messaging';
+import type { PresentationOptions, PushMessagingPort, RemoteMessage } from '../push_messaging';
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * A tap that started the app is retained by Capacitor and delivered as soon
+ * as the listener is added; one that comes this soon is the launch's own.
+ */
+const LAUNCH_TAP_WINDOW_MS = 500;
+
+function dataOf(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null) return {};
+  return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, typeof entry === 'string' ? entry : JSON.stringify(entry)]));
+}
+
+/**
+ * The plugin flattens the message: a data-only message has neither title nor
+ * body, and every message that has them was posted through Android's
+ * notification part.
+ */
+export function toRemoteMessage(notification: PluginNotification): RemoteMessage {
+  const data = dataOf(notification.data);
+  const sent = Number(data['google.sent_time']);
+  const hasNotification = notification.title !== undefined || notification.body !== undefined;
+  return {
+    messageId: notification.id ?? null,
+    from: data.from ?? null,
+    sentTime: Number.isFinite(sent) && sent > 0 ? sent : null,
+    notification: hasNotification
+      ? {
+          title: notification.title ?? null,
+          body: notification.body ?? null,
+          image: notification.image ?? null,
+          android: { channelId: null, imageUrl: notification.image ?? null },
+        }
+      : null,
+    data,
+  };
+}
+
+export class CapacitorPushMessaging implements PushMessagingPort {
+  private backgroundHandler: Listener<RemoteMessage> | null = null;
+  private readonly foreground = new Set<Listener<RemoteMessage>>();
+  private readonly opened = new Set<Listener<RemoteMessage>>();
+  private readonly initialMessage: Promise<RemoteMessage | null>;
+
+  constructor() {
+    let settleLaunch: (message: RemoteMessage | null) => void = () => {};
+    this.initialMessage = new Promise((resolve) => {
+      settleLaunch = resolve;
+      setTimeout(() => resolve(null), LAUNCH_TAP_WINDOW_MS);
+    });
+    const since = Date.now();
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      const message = toRemoteMessage(notification);
+      if (Date.now() - since < LAUNCH_TAP_WINDOW_MS) {
+        settleLaunch(message);
+        return;
+      }
+      for (const listener of [...this.opened]) listener(message);
+    });
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) => {
+      const message = toRemoteMessage(notification);
+      void App.getState().then(
+        ({ isActive }) => this.received(message, isActive),
+        () => this.received(message, true),
+      );
+    });
+  }
+
+  private received(message: RemoteMessage, inFront: boolean): void {
+    if (!inFront) {
+      this.backgroundHandler?.(message);
+      return;
+    }
+    for (const listener of [...this.foreground]) listener(message);
+  }
+
+  async getToken(): Promise<string | null> {
+    const { token } = await FirebaseMessaging.getToken();
+    return token || null;
+  }
+
+  onTokenRefresh(listener: Listener<string>): () => void {
+    const handle = FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
+    return () => void handle.then((registered) => registered.remove());
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  getInitialMessage(): Promise<RemoteMessage | null> {
+    return this.initialMessage;
+  }
+
+  setBackgroundMessageHandler(handler: Listener<RemoteMessage>): void {
+    this.backgroundHandler = handler;
+  }
+
+  onMessage(listener: Listener<RemoteMessage>): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: Listener<RemoteMessage>): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  async setForegroundNotificationPresentationOptions(_options: PresentationOptions): Promise<void> {
+    // Android posts nothing for a message in front; Apple's options live in capacitor.config.
+  }
+}

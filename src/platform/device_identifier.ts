@@ -1,0 +1,4 @@
+export interface DeviceIdentifierPort {
+  /** An identifier of this installation that stays the same across starts. */
+  id(): Promise<string>;
+}

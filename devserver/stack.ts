@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_AUTH_PORT, EMULATOR_PROJECT, startAuthEmulator } from './auth_emulator';
-import { seedDocuments, startFirestoreStandin } from './firestore_standin';
+import { seedDocuments, startFirestoreStandin, type DocumentStore } from './firestore_standin';
 import { closeServer, HOST, listen, portFromEnv, type RunningService } from './http_util';
 import { staticSite, type ExtraRoutes } from './static_site';
 import { DEFAULT_WEB_API_KEY, startWebApiStandin } from './webapi_standin';
@@ -106,6 +106,7 @@ export function standinBuildSettings(options: StackOptions = {}): Record<string,
     VITE_FIRESTORE_EMULATOR_HOST: `${HOST}:${port('firestore')}`,
     VITE_ERROR_PAGE_HOST: `http://${HOST}:${port('website')}`,
     VITE_CRASH_SINK_URL: `http://${HOST}:${port('webApi')}/crashes`,
+    VITE_PUSH_CHANNEL_URL: `http://${HOST}:${port('webApi')}`,
     VITE_WEB_API_KEY: webApiKey(options),
   };
 }
@@ -173,32 +174,55 @@ const website: StackService = {
   },
 };
 
-const webApi: StackService = {
-  name: 'webApi',
-  title: 'web API stand-in',
-  async start({ options, urls }) {
-    const api = await startWebApiStandin({
-      port: standinPort(options, 'webApi') ?? DEFAULT_PORTS.webApi,
-      apiKey: webApiKey(options),
-      websiteUrl: urls.website,
-    });
-    return Object.assign(api, { urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl } });
-  },
-};
+/** The Firestore stand-in's documents, once it runs; the web API stand-in starts first and asks later. */
+interface StandinLink {
+  firestore?: DocumentStore;
+}
 
-const firestore: StackService = {
-  name: 'firestore',
-  title: 'Firestore stand-in',
-  async start({ options, urls }) {
-    const webApiUrl = urls.webApiEndpoint ?? '';
-    const websiteUrl = urls.website ?? '';
-    return startFirestoreStandin({
-      port: standinPort(options, 'firestore') ?? DEFAULT_PORTS.firestore,
-      projectId: EMULATOR_PROJECT,
-      seed: () => seedDocuments({ webApiUrl, websiteUrl }),
-    });
-  },
-};
+/** (uid, area) of every "user/<uid>" document that has an area. */
+export function* userAreasOf(store: DocumentStore | undefined): Generator<[string, string]> {
+  for (const path of store?.paths() ?? []) {
+    const match = /^user\/([^/]+)$/.exec(path);
+    const area = match && store?.get(path)?.fields.area;
+    if (!match || !area) continue;
+    if ('stringValue' in area && area.stringValue !== '') yield [match[1], area.stringValue];
+    else if ('integerValue' in area) yield [match[1], area.integerValue];
+  }
+}
+
+function webApi(link: StandinLink): StackService {
+  return {
+    name: 'webApi',
+    title: 'web API stand-in',
+    async start({ options, urls }) {
+      const api = await startWebApiStandin({
+        port: standinPort(options, 'webApi') ?? DEFAULT_PORTS.webApi,
+        apiKey: webApiKey(options),
+        websiteUrl: urls.website,
+        userAreas: () => userAreasOf(link.firestore),
+      });
+      return Object.assign(api, { urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl, operator: api.operatorUrl } });
+    },
+  };
+}
+
+function firestore(link: StandinLink): StackService {
+  return {
+    name: 'firestore',
+    title: 'Firestore stand-in',
+    async start({ options, urls }) {
+      const webApiUrl = urls.webApiEndpoint ?? '';
+      const websiteUrl = urls.website ?? '';
+      const started = await startFirestoreStandin({
+        port: standinPort(options, 'firestore') ?? DEFAULT_PORTS.firestore,
+        projectId: EMULATOR_PROJECT,
+        seed: () => seedDocuments({ webApiUrl, websiteUrl }),
+      });
+      link.firestore = started.store;
+      return started;
+    },
+  };
+}
 
 const auth: StackService = {
   name: 'auth',
@@ -213,7 +237,9 @@ const auth: StackService = {
  */
 function services(options: StackOptions): StackService[] {
   const app = options.dev ? devApp : productionApp;
-  return options.standins === false ? [app] : [website, webApi, firestore, auth, app];
+  if (options.standins === false) return [app];
+  const link: StandinLink = {};
+  return [website, webApi(link), firestore(link), auth, app];
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {

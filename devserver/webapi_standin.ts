@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { BodyTooLarge, closeServer, corsHeaders, HOST, listen, readBody, requestUrl, sendJson, type RunningService } from './http_util';
+import { PUSH_PATHS, PushChannel } from './push_channel';
 
 /**
  * The maker's web API as the app sees it: one endpoint, a multipart form with
  * "action" and its fields, the two key headers, a session cookie, and answers
  * that carry {"error": "..."} with status 200 when something is wrong. The
- * crash-report sink of the browser build lives on the same server.
+ * crash-report sink and the push channel of the browser build live on the
+ * same server.
  */
 
 export const DEFAULT_WEB_API_KEY = 'local-web-api-key-00001';
@@ -309,13 +311,21 @@ export interface WebApiStandinOptions {
   /** Where notification pictures are, the website stand-in. */
   websiteUrl?: string;
   portSetting?: string;
+  /**
+   * The users' areas kept elsewhere (the Firestore user records), read each
+   * time a warning goes to an area.
+   */
+  userAreas?: () => Iterable<[uid: string, area: string]>;
 }
 
 export interface WebApiStandin extends RunningService {
   /** The endpoint, the "web_api_url" of the configuration. */
   apiUrl: string;
   crashesUrl: string;
+  /** The operator's page for sending warnings. */
+  operatorUrl: string;
   state: WebApiState;
+  push: PushChannel;
 }
 
 async function readForm(req: IncomingMessage): Promise<[string, string][]> {
@@ -345,6 +355,7 @@ async function readForm(req: IncomingMessage): Promise<[string, string][]> {
 export async function startWebApiStandin(options: WebApiStandinOptions): Promise<WebApiStandin> {
   const apiKey = options.apiKey ?? DEFAULT_WEB_API_KEY;
   const state = new WebApiState(options.websiteUrl);
+  const push = new PushChannel({ state, areas: AREAS, userAreas: options.userAreas });
   const API_HEADERS = 'api_key, custom, content-type';
 
   async function api(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>) {
@@ -402,9 +413,10 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
 
   async function admin(req: IncomingMessage, res: ServerResponse, path: string) {
     if (path === '/__admin/state' && req.method === 'GET') {
-      sendJson(res, 200, state.snapshot());
+      sendJson(res, 200, { ...state.snapshot(), push: push.snapshot() });
     } else if (path === '/__admin/reset' && req.method === 'POST') {
       state.reset();
+      push.reset();
       sendJson(res, 200, { success: true });
     } else if (path === '/__admin/notifications' && req.method === 'POST') {
       let body: unknown;
@@ -425,16 +437,23 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
     }
   }
 
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, cors: Record<string, string>) {
+    if (path === API_PATH) return api(req, res, cors);
+    if (path === CRASHES_PATH) return crashes(req, res, cors);
+    if (await push.handle(req, res, path, query)) return;
+    return admin(req, res, path);
+  }
+
   const server = createServer((req, res) => {
-    const path = requestUrl(req)?.pathname ?? '';
+    const url = requestUrl(req);
+    const path = url?.pathname ?? '';
     const cors = corsHeaders(req, path === API_PATH ? API_HEADERS : 'content-type') as Record<string, string>;
     if (req.method === 'OPTIONS' && (path === API_PATH || path === CRASHES_PATH)) {
       res.writeHead(204, cors);
       res.end();
       return;
     }
-    const handling = path === API_PATH ? api(req, res, cors) : path === CRASHES_PATH ? crashes(req, res, cors) : admin(req, res, path);
-    handling.catch((error: unknown) => {
+    route(req, res, path, url?.searchParams ?? new URLSearchParams(), cors).catch((error: unknown) => {
       console.error('Web API stand-in:', error);
       if (res.headersSent) res.destroy();
       else sendJson(res, 500, { error: 'Internal error' }, cors);
@@ -442,5 +461,10 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
   });
   const port = await listen(server, options.port, options.portSetting ?? 'SKYVANE_WEB_API_PORT');
   const url = `http://${HOST}:${port}`;
-  return { url, apiUrl: url + API_PATH, crashesUrl: url + CRASHES_PATH, state, stop: () => closeServer(server) };
+  const stop = () => {
+    // Open event streams would otherwise hold the close open.
+    push.close();
+    return closeServer(server);
+  };
+  return { url, apiUrl: url + API_PATH, crashesUrl: url + CRASHES_PATH, operatorUrl: url + PUSH_PATHS.operator, state, push, stop };
 }

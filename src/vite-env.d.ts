@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_AUTH_EMULATOR_URL?: string;
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_CRASH_SINK_URL?: string;
+  readonly VITE_PUSH_CHANNEL_URL?: string;
 }
 
 interface ImportMeta {

@@ -56,6 +56,9 @@ beforeEach(async () => {
   KeyValueStore.resetDefault();
   // The real Firebase Authentication; everything else on fakes.
   platform = fakePorts({ documents: new FakeDocuments({ 'app_config/config': { web_api_url: API } }) });
+  // The push token's own calls run beside the sign-ins.
+  platform.httpTransport.answerEvery('add_device_token', { body: '{"success":"1"}' });
+  platform.httpTransport.answerEvery('remove_token', { body: '{"success":"1"}' });
   await initialize({ ...platform, authentication: firebaseAuth });
 });
 
@@ -70,6 +73,11 @@ afterAll(async () => {
   await emulator?.stop();
 }, 30_000);
 
+function lastLogin(): Record<string, string> {
+  const logins = platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === 'login');
+  return logins.at(-1) ?? {};
+}
+
 describe('the sign-in flows against the Auth emulator', () => {
   it('signs in with the development chooser\'s Google token, as the same user each time', async () => {
     const email = newMail('gal');
@@ -82,7 +90,7 @@ describe('the sign-in flows against the Auth emulator', () => {
     const user = firebaseAuth.currentUser()!;
     expect(user).toMatchObject({ email, displayName: 'Gal Levi', emailVerified: true });
     expect(user.providerData.map((entry) => entry.providerId)).toEqual(['google.com']);
-    expect(platform.httpTransport.lastFields).toEqual({ action: 'login', uid: user.uid, email, method: 'google' });
+    expect(lastLogin()).toEqual({ action: 'login', uid: user.uid, email, method: 'google' });
     expect(auth.getLoginMethod()?.name).toBe('google');
 
     await auth._logout();
@@ -108,7 +116,7 @@ describe('the sign-in flows against the Auth emulator', () => {
     const user = firebaseAuth.currentUser()!;
     expect(user.emailVerified).toBe(true);
     expect(platform.documents.document('user', user.uid)).toEqual({ city: 'Haifa', area: '17' });
-    expect(platform.httpTransport.lastFields).toEqual({ action: 'login', uid: user.uid, email, method: 'password' });
+    expect(lastLogin()).toEqual({ action: 'login', uid: user.uid, email, method: 'password' });
     await expect.poll(() => StorageService.to.sessionId).toBe('sess-d');
     expect(logs.filter((line) => line.includes('secret1'))).toEqual([]);
   });

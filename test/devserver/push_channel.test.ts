@@ -1,0 +1,438 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DocumentStore } from '../../devserver/firestore_standin';
+import { isPushToken, newPushToken } from '../../devserver/push_channel';
+import { userAreasOf } from '../../devserver/stack';
+import { startWebApiStandin, type WebApiStandin } from '../../devserver/webapi_standin';
+import type { RemoteMessage } from '../../src/platform/push_messaging';
+import { openAppOrigin } from './app_origin';
+
+const KEY = 'test-key-000000000000001';
+
+let api: WebApiStandin;
+/** The users' areas as the Firestore records would give them. */
+let recordAreas: [string, string][] = [];
+
+beforeAll(async () => {
+  api = await startWebApiStandin({ port: 0, apiKey: KEY, userAreas: () => recordAreas });
+});
+afterAll(() => api?.stop());
+
+beforeEach(async () => {
+  recordAreas = [];
+  await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
+});
+
+// ---- helpers ----
+
+async function postJson(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(api.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: res.status, headers: res.headers, json: (await res.json()) as any };
+}
+
+async function action(fields: Record<string, string>) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const res = await fetch(api.apiUrl, { method: 'POST', headers: { api_key: KEY, custom: KEY }, body: form });
+  return res.json() as Promise<any>;
+}
+
+const register = async (token?: unknown) => (await postJson('/push/register', token === undefined ? {} : { token })).json.token as string;
+const addDevice = (uid: string, deviceId: string, token: string) => action({ action: 'add_device_token', uid, device_id: deviceId, token });
+const warn = (warning: Record<string, unknown>) => postJson('/__admin/warnings', warning);
+const history = (uid: string) => action({ action: 'get_all_notifications', uid });
+
+interface Stream {
+  status: number;
+  headers: Headers;
+  /** The frames as they came, without their blank line. */
+  frames: string[];
+  messages(): RemoteMessage[];
+  ended(): boolean;
+  close(): void;
+}
+
+const streams: Stream[] = [];
+afterEach(() => {
+  for (const stream of streams.splice(0)) stream.close();
+});
+
+async function openStream(token: string, base = api.url, headers: Record<string, string> = {}): Promise<Stream> {
+  const controller = new AbortController();
+  const res = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal, headers });
+  const frames: string[] = [];
+  let ended = false;
+  if (res.body && res.ok) {
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    void (async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          text += decoder.decode(value, { stream: true });
+          for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+            frames.push(text.slice(0, end));
+            text = text.slice(end + 2);
+          }
+        }
+      } catch {
+        // aborted by close()
+      }
+      ended = true;
+    })();
+  }
+  const stream: Stream = {
+    status: res.status,
+    headers: res.headers,
+    frames,
+    messages: () => frames.filter((f) => f.startsWith('event: message\n')).map((f) => JSON.parse(f.slice('event: message\ndata: '.length))),
+    ended: () => ended,
+    close: () => controller.abort(),
+  };
+  streams.push(stream);
+  return stream;
+}
+
+/** A registered installation with its stream open. */
+async function installation(uid?: string, deviceId = `device-${Math.random()}`) {
+  const token = await register();
+  if (uid) await addDevice(uid, deviceId, token);
+  return { token, stream: await openStream(token) };
+}
+
+const messagesOf = async (stream: Stream, count: number) => {
+  await vi.waitFor(() => expect(stream.messages()).toHaveLength(count), { timeout: 2000 });
+  return stream.messages();
+};
+
+// ---- tests ----
+
+describe('tokens', () => {
+  it('hands out a new token to an installation without one, and the same one back to one that has it', async () => {
+    const token = await register();
+    expect(token).toMatch(/^push-[0-9a-f]{32}$/);
+    expect(await register(token)).toBe(token);
+    expect(await register()).not.toBe(token);
+    expect(api.push.tokens.has(token)).toBe(true);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a token of another shape', { token: 'abc' }],
+    ['a made-up token of the right shape', { token: `push-${'0'.repeat(32)}` }],
+    ['a token that is not text', { token: 42 }],
+  ])('gives a new token for %s', async (_case, body) => {
+    const { status, json } = await postJson('/push/register', body);
+    expect(status).toBe(200);
+    expect(isPushToken(json.token)).toBe(true);
+    expect(json.token).not.toBe((body as { token?: unknown }).token);
+  });
+
+  it('accepts its tokens again after a restart, on register and on the stream', async () => {
+    const token = await register();
+    const other = await startWebApiStandin({ port: 0 });
+    try {
+      const again = await fetch(`${other.url}/push/register`, { method: 'POST', body: JSON.stringify({ token }) });
+      expect(await again.json()).toEqual({ token });
+      const fresh = newPushToken();
+      const stream = await openStream(fresh, other.url);
+      expect(stream.status).toBe(200);
+      expect(other.push.tokens.has(fresh)).toBe(true);
+      stream.close();
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('the stream', () => {
+  it('is an event stream that starts with the retry time', async () => {
+    const { stream } = await installation();
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await vi.waitFor(() => expect(stream.frames[0]).toBe('retry: 1000'));
+    expect(api.push.connected).toBe(1);
+  });
+
+  it('refuses a token it did not hand out', async () => {
+    const res = await fetch(`${api.url}/push/stream?token=push-nothing`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(api.push.connected).toBe(0);
+  });
+
+  it('counts an installation as gone once its stream closes', async () => {
+    const { stream } = await installation();
+    stream.close();
+    await vi.waitFor(() => expect(api.push.connected).toBe(0));
+  });
+
+  it('ends its streams when the stand-in stops, without waiting for them', async () => {
+    const other = await startWebApiStandin({ port: 0 });
+    const token = newPushToken();
+    const stream = await openStream(token, other.url);
+    const started = Date.now();
+    await other.stop();
+    expect(Date.now() - started).toBeLessThan(1000);
+    await vi.waitFor(() => expect(stream.ended()).toBe(true));
+  });
+
+  it.each([
+    ['the app on a loopback port', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['the Android WebView', 'https://localhost', 'https://localhost'],
+    ['a foreign site', 'https://example.com', null],
+  ])('lets %s read the channel', async (_case, origin, allowed) => {
+    const preflight = await fetch(`${api.url}/push/register`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+    const { headers } = await postJson('/push/register', {}, { origin });
+    expect(headers.get('access-control-allow-origin')).toBe(allowed);
+    const stream = await openStream(newPushToken(), api.url, { origin });
+    expect(stream.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('warnings', () => {
+  it('go to every installation of a user, and only theirs', async () => {
+    const phone = await installation('u1');
+    const tablet = await installation('u1');
+    const someoneElse = await installation('u2');
+    const before = Date.now();
+    const reply = await warn({ uid: 'u1', title: 'Hail', body: 'Hail in the north', image: 'http://127.0.0.1:5175/app/web/img/storm.svg' });
+    expect(reply).toMatchObject({ status: 200, json: { delivered: 2, queued: 0 } });
+    const [onPhone] = await messagesOf(phone.stream, 1);
+    expect(await messagesOf(tablet.stream, 1)).toEqual([onPhone]);
+    expect(onPhone).toEqual({
+      messageId: expect.any(String),
+      from: '000000000000',
+      sentTime: expect.any(Number),
+      notification: {
+        title: 'Hail',
+        body: 'Hail in the north',
+        image: 'http://127.0.0.1:5175/app/web/img/storm.svg',
+        android: { imageUrl: 'http://127.0.0.1:5175/app/web/img/storm.svg' },
+      },
+      data: { kind: 'warning' },
+    });
+    expect(onPhone.sentTime).toBeGreaterThanOrEqual(before);
+    expect(onPhone.sentTime).toBeLessThanOrEqual(Date.now());
+    expect(someoneElse.stream.messages()).toEqual([]);
+  });
+
+  it('go to the users of an area, from both kinds of record, the web API\'s winning', async () => {
+    const a = await installation('a');
+    const b = await installation('b');
+    const c = await installation('c');
+    const moved = await installation('moved');
+    expect(await action({ action: 'update_area', uid: 'a', area: '17' })).toEqual({ success: '1' });
+    await action({ action: 'update_area', uid: 'c', area: '2' });
+    await action({ action: 'update_area', uid: 'moved', area: '2' });
+    recordAreas = [
+      ['b', '17'],
+      ['moved', '17'],
+    ];
+    expect((await warn({ area: '17', title: 'Wind' })).json).toEqual({ delivered: 2, queued: 0 });
+    expect(await messagesOf(a.stream, 1)).toHaveLength(1);
+    expect(await messagesOf(b.stream, 1)).toHaveLength(1);
+    expect([c.stream.messages(), moved.stream.messages()]).toEqual([[], []]);
+    const [top] = await history('b');
+    expect(top).toMatchObject({ title: 'Wind', body: '', sent_to: 17 });
+  });
+
+  it('go to the subscribers of a topic, into the history of every known user', async () => {
+    const first = await installation();
+    const second = await installation();
+    const unsubscribed = await installation();
+    for (const { token } of [first, second]) expect((await postJson('/push/subscribe', { token, topic: 'users' })).json).toEqual({ success: true });
+    await action({ action: 'login', uid: 'u1', email: 'u1@example.com', method: 'password' });
+    await action({ action: 'login', uid: 'u2', email: 'u2@example.com', method: 'password' });
+
+    expect((await warn({ topic: 'users', title: 'Snow', body: 'Snow on the hills' })).json).toEqual({ delivered: 2, queued: 0 });
+    const [message] = await messagesOf(first.stream, 1);
+    expect(message.from).toBe('/topics/users');
+    await messagesOf(second.stream, 1);
+    expect(unsubscribed.stream.messages()).toEqual([]);
+    for (const uid of ['u1', 'u2']) expect((await history(uid))[0]).toMatchObject({ title: 'Snow', sent_to: 'users' });
+  });
+
+  it('count a duplicate device of one installation once', async () => {
+    const { token, stream } = await installation('u1', 'd1');
+    await addDevice('u1', 'd2', token);
+    expect((await warn({ uid: 'u1', title: 'Fog' })).json.delivered).toBe(1);
+    expect(await messagesOf(stream, 1)).toHaveLength(1);
+  });
+
+  it('stop for a device forgotten by remove_token', async () => {
+    const gone = await installation('u1', 'old-phone');
+    const kept = await installation('u1', 'new-phone');
+    expect(await action({ action: 'remove_token', device_id: 'old-phone' })).toEqual({ success: '1' });
+    expect((await warn({ uid: 'u1', title: 'Frost' })).json).toEqual({ delivered: 1, queued: 0 });
+    await messagesOf(kept.stream, 1);
+    expect(gone.stream.messages()).toEqual([]);
+  });
+
+  it('wait for an installation that is not connected, and come when it connects', async () => {
+    const token = await register();
+    await addDevice('u1', 'd1', token);
+    expect((await warn({ uid: 'u1', title: 'Later' })).json).toEqual({ delivered: 0, queued: 1 });
+    const stream = await openStream(token);
+    const [message] = await messagesOf(stream, 1);
+    expect(message.notification?.title).toBe('Later');
+  });
+
+  it('go into the history newest first, with whom they went to and when', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    await warn({ uid: 'u1', title: 'First', body: 'one' });
+    await warn({ uid: 'u1', title: 'Second', body: 'two', image: 'https://example.com/p.png' });
+    const after = Math.floor(Date.now() / 1000);
+    const [newest, older, ...rest] = await history('u1');
+    expect(newest).toEqual({ id: expect.any(Number), title: 'Second', body: 'two', image: 'https://example.com/p.png', sent_to: 'u1', timestamp: expect.any(Number) });
+    expect(older).toMatchObject({ title: 'First', body: 'one', image: null, sent_to: 'u1' });
+    for (const record of [newest, older]) {
+      expect(record.timestamp).toBeGreaterThanOrEqual(before);
+      expect(record.timestamp).toBeLessThanOrEqual(after);
+    }
+    expect(rest.every((record: { title: string }) => !['First', 'Second'].includes(record.title))).toBe(true);
+  });
+
+  it('data-only: carry the text as data, no notification part, and stay out of the history', async () => {
+    const { stream } = await installation('u1');
+    const before = await history('u1');
+    expect((await warn({ uid: 'u1', title: 'Quiet', body: 'Sync now', image: 'https://example.com/q.png', dataOnly: true })).json.delivered).toBe(1);
+    const [message] = await messagesOf(stream, 1);
+    expect(message).not.toHaveProperty('notification');
+    expect(message.data).toEqual({ kind: 'warning', title: 'Quiet', body: 'Sync now', image: 'https://example.com/q.png' });
+    expect(await history('u1')).toEqual(before);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{title: "x"'],
+    ['a JSON array', [{ title: 'x', uid: 'u1' }]],
+    ['no title', { uid: 'u1', body: 'b' }],
+    ['an empty title', { uid: 'u1', title: '  ' }],
+    ['a title that is not text', { uid: 'u1', title: 7 }],
+    ['a body that is not text', { uid: 'u1', title: 't', body: ['b'] }],
+    ['no target', { title: 't' }],
+    ['two targets', { title: 't', uid: 'u1', topic: 'users' }],
+    ['an empty uid', { title: 't', uid: '' }],
+    ['an area that does not exist', { title: 't', area: '999' }],
+    ['a topic name with spaces', { title: 't', topic: 'all users' }],
+    ['a picture that is not an http address', { title: 't', uid: 'u1', image: 'javascript:alert(1)' }],
+    ['dataOnly that is not a boolean', { title: 't', uid: 'u1', dataOnly: 'yes' }],
+  ])('refuse %s with 400', async (_case, body) => {
+    const { stream } = await installation('u1');
+    const reply = await warn(body as Record<string, unknown>);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ error: expect.any(String) });
+    // Nothing went out: the next warning is the first the installation sees.
+    await warn({ uid: 'u1', title: 'after' });
+    const [first] = await messagesOf(stream, 1);
+    expect(first.notification?.title).toBe('after');
+  });
+});
+
+describe('areas from the Firestore user records', () => {
+  it('reads the area of every user document that has one', () => {
+    const store = new DocumentStore(() => ({
+      'user/a': { area: '17', city: 'Haifa' },
+      'user/b': { area: 4 },
+      'user/c': { area: '' },
+      'user/d': { city: 'Eilat' },
+      'user/e/devices/x': { area: '1' },
+      'app_config/config': { area: '2' },
+    }));
+    expect([...userAreasOf(store)]).toEqual([
+      ['a', '17'],
+      ['b', '4'],
+    ]);
+    expect([...userAreasOf(undefined)]).toEqual([]);
+  });
+});
+
+describe('subscribing', () => {
+  it.each([
+    ['a token it did not hand out', { token: 'push-x', topic: 'users' }, 404],
+    ['no topic', { token: newPushToken() }, 400],
+    ['a bad topic name', { token: newPushToken(), topic: 'a/b' }, 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const reply = await postJson('/push/subscribe', body);
+    expect(reply.status).toBe(status);
+    expect(reply.json.error).toEqual(expect.any(String));
+    expect(api.push.subscriptions.size).toBe(0);
+  });
+});
+
+describe('reset and state', () => {
+  it('shows the push state beside the rest', async () => {
+    const { token } = await installation();
+    await postJson('/push/subscribe', { token, topic: 'users' });
+    const state = await (await fetch(`${api.url}/__admin/state`)).json();
+    expect(state).toHaveProperty('users');
+    expect(state).toHaveProperty('devices');
+    expect(state.push).toEqual({ tokens: [token], subscriptions: { users: [token] }, connected: 1, queued: {} });
+  });
+
+  it('forgets tokens, subscriptions and waiting messages, and keeps open streams open', async () => {
+    const { token, stream } = await installation('u1');
+    await postJson('/push/subscribe', { token, topic: 'users' });
+    const offline = await register();
+    await addDevice('u1', 'offline', offline);
+    await warn({ uid: 'u1', title: 'before' });
+    await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
+
+    expect(api.push.snapshot()).toEqual({ tokens: [], subscriptions: {}, connected: 1, queued: {} });
+    expect((await warn({ topic: 'users', title: 'nobody' })).json.delivered).toBe(0);
+    await addDevice('u1', 'again', token);
+    expect((await warn({ uid: 'u1', title: 'still open' })).json.delivered).toBe(1);
+    expect((await messagesOf(stream, 2)).map((m) => m.notification?.title)).toEqual(['before', 'still open']);
+    expect((await openStream(offline)).messages()).toEqual([]);
+  });
+});
+
+describe('the operator page', () => {
+  it('is served as HTML under a policy without outside sources', async () => {
+    const res = await fetch(api.operatorUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toMatch(/unsafe-inline|https?:/);
+  });
+
+  it('sends a warning from its labelled form and reads the answer out', async () => {
+    const browser = await openAppOrigin();
+    try {
+      const { stream } = await installation('op-user');
+      await action({ action: 'login', uid: 'op-user', email: 'operator-test@example.com', method: 'password' });
+      const page = await browser.browser.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(api.operatorUrl);
+
+      for (const label of ['Target kind', 'Target', 'Title', 'Body', 'Picture address', /Data-only/]) {
+        await expect(page.getByLabel(label, { exact: typeof label === 'string' }).count()).resolves.toBe(1);
+      }
+      // The known users' list fills the target.
+      await page.getByRole('button', { name: 'Send to operator-test@example.com' }).click();
+      await expect(page.getByLabel('Target', { exact: true }).inputValue()).resolves.toBe('op-user');
+      await page.getByLabel('Title', { exact: true }).fill('<b>Storm</b>');
+      await page.getByLabel('Body', { exact: true }).fill('Stay in');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      const status = page.getByRole('status');
+      await status.getByText(/Delivered to 1 open installation\b/).waitFor({ timeout: 5000 });
+      const [message] = await messagesOf(stream, 1);
+      expect(message.notification).toMatchObject({ title: '<b>Storm</b>', body: 'Stay in' });
+      // The script ran under the page's policy, and nothing was refused.
+      expect(problems).toEqual([]);
+
+      await page.getByLabel('Target kind').selectOption('area');
+      await page.getByLabel('Target', { exact: true }).fill('999');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await status.getByText('Not sent: Unknown area: 999').waitFor({ timeout: 5000 });
+    } finally {
+      await browser.close();
+    }
+  }, 30_000);
+});

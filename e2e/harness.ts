@@ -84,6 +84,17 @@ export class Phone {
   async shot(step: string, lang: string): Promise<string> {
     await mkdir(RESULTS_DIR, { recursive: true });
     const file = path.join(RESULTS_DIR, `${slug(this.testName)}-${slug(step)}-${slug(lang)}.png`);
+    // Entry animations (dialogs sliding in, pages fading in) end first; spinners never do.
+    await this.page
+      .evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      )
+      .catch(() => undefined);
     await this.page.screenshot({ path: file });
     return file;
   }

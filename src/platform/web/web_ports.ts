@@ -13,7 +13,7 @@ import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
 import { WebLocalNotifications } from './local_notifications_web';
 import { WebOrientation } from './orientation_web';
-import { WebPushMessaging } from './push_messaging_web';
+import { LazyPushMessaging } from './lazy_push_messaging';
 import { WebUrlLauncher } from './url_launcher_web';
 
 /** The development account chooser, with its form controls, loads when a Google sign-in starts. */
@@ -49,7 +49,7 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   googleSignIn: () => new LazyGoogleSignIn(),
   assets: () => new WebAssets(),
   embeddedBrowser: lazyEmbeddedBrowser,
-  pushMessaging: () => new WebPushMessaging(),
+  pushMessaging: () => new LazyPushMessaging(),
   localNotifications: () => new WebLocalNotifications(),
   deviceIdentifier: () => new WebDeviceIdentifier(),
 };

@@ -1,17 +1,126 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2022', sourcemap: true },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  test: {
-    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
-    environment: 'node',
-    restoreMocks: true,
-    setupFiles: ['test/setup.ts'],
-  },
+type BuildSettings = Record<string, string | undefined>;
+
+/** What a release build cannot work without; it stops when one is missing. */
+export const REQUIRED_RELEASE_SETTINGS = [
+  'VITE_FIREBASE_API_KEY',
+  'VITE_FIREBASE_APP_ID',
+  'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  'VITE_FIREBASE_PROJECT_ID',
+  'VITE_FIREBASE_STORAGE_BUCKET',
+  'VITE_WEB_API_KEY',
+  'VITE_WEB_API_ORIGIN',
+  'VITE_WEBSITE_ORIGIN',
+] as const;
+
+// The hosts the Firebase SDKs talk to when no emulator is named.
+const FIREBASE_AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+const FIRESTORE_HOST = 'https://firestore.googleapis.com';
+
+/** The origin of an address setting; a setting that is not an address stops the build. */
+function originOf(name: string, value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  try {
+    const origin = new URL(text).origin;
+    if (origin !== 'null') return origin;
+  } catch {
+    // reported below
+  }
+  throw new Error(`The build setting ${name} is not an address: "${text}"`);
+}
+
+export function missingReleaseSettings(env: BuildSettings): string[] {
+  return REQUIRED_RELEASE_SETTINGS.filter((name) => !env[name]?.trim());
+}
+
+/**
+ * The page's Content-Security-Policy from the build settings: the app's own
+ * origin, Firebase (or its emulators), the web API, the website and the
+ * error page, the push channel and the crash sink. Styles may be inline:
+ * Emotion writes its styles into the page at run time.
+ */
+export function contentSecurityPolicy(env: BuildSettings): string {
+  const webApi = originOf('VITE_WEB_API_ORIGIN', env.VITE_WEB_API_ORIGIN);
+  const website = originOf('VITE_WEBSITE_ORIGIN', env.VITE_WEBSITE_ORIGIN);
+  const errorPage = originOf('VITE_ERROR_PAGE_HOST', env.VITE_ERROR_PAGE_HOST);
+  const push = originOf('VITE_PUSH_CHANNEL_URL', env.VITE_PUSH_CHANNEL_URL);
+  const crashSink = originOf('VITE_CRASH_SINK_URL', env.VITE_CRASH_SINK_URL);
+  const authEmulator = originOf('VITE_AUTH_EMULATOR_URL', env.VITE_AUTH_EMULATOR_URL);
+  const firestoreEmulator = env.VITE_FIRESTORE_EMULATOR_HOST?.trim()
+    ? originOf('VITE_FIRESTORE_EMULATOR_HOST', `http://${env.VITE_FIRESTORE_EMULATOR_HOST.trim()}`)
+    : null;
+
+  const list = (...sources: (string | null)[]) => [...new Set(sources.filter((source): source is string => !!source))].join(' ');
+  const firebase = [...(authEmulator ? [authEmulator] : FIREBASE_AUTH_HOSTS), firestoreEmulator ?? FIRESTORE_HOST];
+  // The embedded browser probes the pages it shows, so the website and the error page are fetched too.
+  const connect = list("'self'", ...firebase, webApi, website, errorPage, push, crashSink);
+  const frames = list(website, errorPage) || "'none'";
+
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // Notification pictures and profile photos come from anywhere on https.
+    `img-src ${list("'self'", 'data:', 'blob:', 'https:', webApi, website)}`,
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    `frame-src ${frames}`,
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy into index.html, and stops a release build that lacks its settings. */
+function contentSecurityPolicyPlugin(mode: string, env: BuildSettings): Plugin {
+  return {
+    name: 'skyvane-content-security-policy',
+    apply: 'build',
+    configResolved() {
+      if (mode !== 'production') return;
+      const missing = missingReleaseSettings(env);
+      if (missing.length > 0) {
+        throw new Error(
+          `A release build needs these build settings (see .env.example): ${missing.join(', ')}. ` +
+            'For a build against the local stand-ins use --mode development.',
+        );
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset: a policy governs only what follows it.
+      handler: (html) => {
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(env).replaceAll('"', '&quot;')}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('index.html has no <meta charset>, which the policy follows');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The files and the process environment (which wins), as the bundle sees them.
+  const env: BuildSettings = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), contentSecurityPolicyPlugin(mode, env)],
+    resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // Source maps only where the bundle is the developer's own: never in a release.
+    build: { target: 'es2022', sourcemap: mode !== 'production' },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    test: {
+      include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+      environment: 'node',
+      restoreMocks: true,
+      setupFiles: ['test/setup.ts'],
+    },
+  };
 });

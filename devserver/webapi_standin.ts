@@ -65,6 +65,9 @@ export interface UserRecord {
   token: string;
   premium: boolean;
   premiumUntil: string | null;
+  /** As "update_city" and "update_area" last set them. */
+  city: string | null;
+  area: string | null;
 }
 
 export interface NotificationRecord {
@@ -101,6 +104,10 @@ export class WebApiState {
   notifications = new Map<string, NotificationRecord[]>();
   /** Only the latest position per user. */
   locations = new Map<string, { latitude: number; longitude: number; at: string }>();
+  /** Location reports received per user, answered or refused. */
+  locationReports = new Map<string, number>();
+  /** Users whose reports are answered {"success": false}, set through the admin call. */
+  failingLocations = new Set<string>();
   cities = new Map<string, string>();
   areas = new Map<string, string>();
   /** Push tokens by device. */
@@ -116,6 +123,8 @@ export class WebApiState {
     this.sessions.clear();
     this.notifications.clear();
     this.locations.clear();
+    this.locationReports.clear();
+    this.failingLocations.clear();
     this.cities.clear();
     this.areas.clear();
     this.devices.clear();
@@ -172,6 +181,8 @@ export class WebApiState {
       sessions: Object.fromEntries(this.sessions),
       notifications: Object.fromEntries(this.notifications),
       locations: Object.fromEntries(this.locations),
+      locationReports: Object.fromEntries(this.locationReports),
+      failingLocations: [...this.failingLocations],
       cities: Object.fromEntries(this.cities),
       areas: Object.fromEntries(this.areas),
       devices: Object.fromEntries(this.devices),
@@ -239,7 +250,16 @@ const ACTIONS: Record<string, Action> = {
     const premium = email.toLowerCase().includes('premium');
     const until = new Date();
     until.setUTCFullYear(until.getUTCFullYear() + 1);
-    const user: UserRecord = { uid, email, method, token, premium, premiumUntil: premium ? dayMonthYear(until) : null };
+    const user: UserRecord = {
+      uid,
+      email,
+      method,
+      token,
+      premium,
+      premiumUntil: premium ? dayMonthYear(until) : null,
+      city: state.cities.get(uid) ?? null,
+      area: state.areas.get(uid) ?? null,
+    };
     state.users.set(uid, user);
     state.sessions.set(token, uid);
     return {
@@ -271,12 +291,17 @@ const ACTIONS: Record<string, Action> = {
     const longitude = coordinate(form, 'longitude');
     // Positions of nobody in particular are not kept.
     if (uid === 'no_uid') return { body: { success: false } };
+    state.locationReports.set(uid, (state.locationReports.get(uid) ?? 0) + 1);
+    if (state.failingLocations.has(uid)) return { body: { success: false } };
     state.locations.set(uid, { latitude, longitude, at: new Date().toISOString() });
     return { body: { success: true } };
   },
   update_city(form, state) {
     const city = required(form, 'city');
-    state.cities.set(required(form, 'uid'), city);
+    const uid = required(form, 'uid');
+    state.cities.set(uid, city);
+    const user = state.users.get(uid);
+    if (user) user.city = city;
     return { body: { success: '1' } };
   },
   update_area(form, state) {
@@ -284,6 +309,8 @@ const ACTIONS: Record<string, Action> = {
     const uid = required(form, 'uid');
     if (!(area in AREAS)) throw new ApiError(`Unknown area: ${area}`);
     state.areas.set(uid, area);
+    const user = state.users.get(uid);
+    if (user) user.area = area;
     return { body: { success: '1' } };
   },
   get_areas() {
@@ -432,6 +459,20 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
         return;
       }
       sendJson(res, 200, state.addNotification(uid, notification as Partial<NotificationRecord>));
+    } else if (path === '/__admin/location-failures' && req.method === 'POST') {
+      let body: unknown;
+      try {
+        body = JSON.parse((await readBody(req)).toString('utf8'));
+      } catch {
+        body = null;
+      }
+      const uid = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).uid : undefined;
+      if (typeof uid !== 'string' || uid === '') {
+        sendJson(res, 400, { error: 'Send {"uid": ...} as JSON' });
+        return;
+      }
+      state.failingLocations.add(uid);
+      sendJson(res, 200, { failing: [...state.failingLocations] });
     } else {
       sendJson(res, 404, { error: `No such address: ${path}` });
     }

@@ -149,7 +149,8 @@ function locationBlock(lang: Lang): string {
   const t = ${JSON.stringify(t).replace(/</g, '\\u003c')};
   const out = document.getElementById('location');
   const show = (state, text) => { out.dataset.state = state; out.textContent = text; };
-  // Inside the app the frame asks the app first: the app cannot see a framed page's own request.
+  // Inside the app the frame asks the app first: the app cannot see a framed page's own request,
+  // and the frame has no location right of its own, so the app's answer carries the position.
   // A parent that does not confirm at once is not the app: then the browser alone decides.
   let next = 1;
   const pending = new Map();
@@ -162,30 +163,34 @@ function locationBlock(lang: Lang): string {
     } else if (data.type === 'skyvane:geolocation-answer') {
       clearTimeout(request.timer);
       pending.delete(data.id);
-      request.resolve(data.allow === true);
+      request.resolve(data);
     }
   });
+  /** The app's answer, or null when there is no app to ask. */
   function askApp() {
-    if (window.parent === window) return Promise.resolve(true);
+    if (window.parent === window) return Promise.resolve(null);
     const id = next++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         pending.delete(id);
-        resolve(true);
+        resolve(null);
       }, 1500);
       pending.set(id, { resolve, timer });
       window.parent.postMessage({ type: 'skyvane:geolocation-request', id }, '*');
     });
   }
+  const granted = (c) => show('granted', c.latitude.toFixed(5) + ', ' + c.longitude.toFixed(5));
+  const failed = (e) => show(e.code === 1 ? 'denied' : 'failed', (e.code === 1 ? t.denied : t.failed) + ' (' + e.message + ')');
   async function ask() {
-    if (!navigator.geolocation) return show('unavailable', t.unavailable);
     show('asking', t.asking);
-    if (!(await askApp())) return show('denied', t.denied);
-    navigator.geolocation.getCurrentPosition(
-      (p) => show('granted', p.coords.latitude.toFixed(5) + ', ' + p.coords.longitude.toFixed(5)),
-      (e) => show(e.code === e.PERMISSION_DENIED ? 'denied' : 'failed', (e.code === e.PERMISSION_DENIED ? t.denied : t.failed) + ' (' + e.message + ')'),
-      { timeout: 15000 },
-    );
+    const answer = await askApp();
+    if (answer) {
+      if (answer.allow !== true) return show('denied', t.denied);
+      if (answer.position && typeof answer.position.latitude === 'number') return granted(answer.position);
+      return failed(answer.error || { code: 2, message: '' });
+    }
+    if (!navigator.geolocation) return show('unavailable', t.unavailable);
+    navigator.geolocation.getCurrentPosition((p) => granted(p.coords), failed, { timeout: 15000 });
   }
   document.getElementById('ask-location').addEventListener('click', ask);
   ask();
@@ -194,9 +199,9 @@ function locationBlock(lang: Lang): string {
 }
 
 /**
- * The page for a path, or undefined for none. The app appends "&lang=" even to
- * an address without a query (the error page's), so "page.php&lang=us" is read
- * as "page.php?lang=us".
+ * The page for a path, or undefined for none. Earlier app versions appended
+ * "&lang=" even to an address without a query (the error page's), so
+ * "page.php&lang=us" is still read as "page.php?lang=us".
  */
 export function renderPage(rawUrl: string): { status: number; type: string; body: string; visit?: PageVisit } {
   const fixed = !rawUrl.includes('?') && rawUrl.includes('&') ? rawUrl.replace('&', '?') : rawUrl;

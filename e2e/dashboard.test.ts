@@ -33,7 +33,8 @@ describe('dashboard', () => {
     const frame = phone.page.frameLocator(TOP_FRAME);
     await expect.poll(() => frame.locator('#lang').innerText()).toBe(lang);
     const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
-    expect(store._lastOpenedPageKey).toBe(src!.replace(`&lang=${lang}`, ''));
+    // Stored as the list gives it: the filled address carries the session token.
+    expect(store._lastOpenedPageKey).toBe(`${urls.website}/app/web/forecast.php?uid={UID}&token={TOKEN}`);
     await phone.shot('dashboard', lang);
     expect(phone.errors).toEqual([]);
   });

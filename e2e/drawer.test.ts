@@ -62,9 +62,11 @@ describe('drawer', () => {
     await expect.poll(() => frameSrc(phone)).toMatch(new RegExp(`/app/web/warnings\\.php\\?.*&lang=${lang}$`));
     expect(await phone.route()).toBe('/dashboard-web');
     const chosen = (await frameSrc(phone))!.replace(`&lang=${lang}`, '');
+    // The page is remembered as listed, before the uid and session token are put in.
+    const listed = chosen.replace(/uid=[^&]*/, 'uid={UID}').replace(/token=[^&]*/, 'token={TOKEN}');
     await expect
       .poll(async () => ((await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>)._lastOpenedPageKey)
-      .toBe(chosen);
+      .toBe(listed);
     await phone.shot('page-from-drawer', lang);
 
     await phone.reload();

@@ -7,6 +7,9 @@ import { chromiumArgs } from '../scripts/chromium';
 
 const RESULTS_DIR = fileURLToPath(new URL('../test-results', import.meta.url));
 
+/** Jerusalem, where every new account's area is. */
+export const DEFAULT_POSITION = { latitude: 31.7683, longitude: 35.2137 };
+
 /** The phone the app is designed for. */
 export const PHONE_VIEWPORT = { width: 360, height: 690 };
 
@@ -62,7 +65,15 @@ export class Phone {
   }
 
   static async open(browser: Browser, appUrl: string, testName: string): Promise<Phone> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: false });
+    // A phone that has said yes to location and notifications: the dashboard's location
+    // questions stay out of tests about other things (tests about them clear these).
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      permissions: ['geolocation', 'notifications'],
+      geolocation: DEFAULT_POSITION,
+    });
     await context.addInitScript(recordRoutes);
     const page = await context.newPage();
     return new Phone(context, page, appUrl, testName);

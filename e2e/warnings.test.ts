@@ -66,9 +66,8 @@ function clickNotification(phone: Phone, index: number): Promise<void> {
   }, index);
 }
 
-/** A new user, signed in with Google, on the dashboard, with notifications allowed. */
+/** A new user, signed in with Google, on the dashboard (the harness's phone allows notifications). */
 async function signedIn(phone: Phone, lang: Lang, tag: string): Promise<{ screens: AccountScreens; uid: string; email: string }> {
-  await phone.context.grantPermissions(['notifications'], { origin: new URL(phone.appUrl).origin });
   await phone.context.addInitScript(recordNotifications);
   await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
   await phone.launch();

@@ -11,6 +11,7 @@ import { ApiService } from '#/app/provider/api_service';
 import { AuthService } from '#/app/services/auth_service';
 import { CitiesService } from '#/app/services/cities_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { LocationService } from '#/app/services/location_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
@@ -24,7 +25,7 @@ import { useObservable } from '#/platform/toolkit/observable';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { createPorts } from '#/platform/platform_setup';
 import { ports, setPorts, type Ports } from '#/platform/ports';
-import { StartupFailure } from '#/app/views/views/startup_failure';
+import { pageFailure, StartupFailure } from '#/app/views/views/startup_failure';
 
 export const APP_TITLE = 'Brellix';
 
@@ -54,6 +55,7 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());
   await ServiceRegistry.putAsync(ApiService, () => new ApiService().init());
+  await ServiceRegistry.putAsync(LocationService, () => new LocationService().init());
 }
 
 export function MyApp() {
@@ -64,6 +66,7 @@ export function MyApp() {
       locale={locale}
       overlay={<OverlayHost />}
       fontFamily={'Roboto, Heebo, "Open Sans", system-ui, sans-serif'}
+      pageFailure={pageFailure}
     />
   );
 }

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
   readonly VITE_WEB_API_KEY?: string;
+  readonly VITE_WEB_API_ORIGIN?: string;
+  readonly VITE_WEBSITE_ORIGIN?: string;
   readonly VITE_ERROR_PAGE_HOST?: string;
   readonly VITE_ADMOB_INTERSTITIAL_ID?: string;
   readonly VITE_AUTH_EMULATOR_URL?: string;

@@ -9,7 +9,8 @@ import { ApiError, ApiService } from '#/app/provider/api_service';
 import { Network } from '#/app/provider/network_data';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { GetStorageCookieJar, PersistCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { PersistCookieJar } from '#/app/services/persist_cookie_jar';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { AuthException } from '#/platform/authentication';
@@ -248,8 +249,9 @@ describe('the answer', () => {
   it.each<[string, ScriptedAnswer | { fail: Error }, Outcome, Crash | null]>([
     ['a text "error"', { body: '{"error":"Wrong password"}' }, { error: 'Wrong password' }, { error: 'Wrong password', details: null }],
     ['an "error" that is null', { body: '{"error":null,"n":1}' }, { result: { error: null, n: 1 } }, null],
-    ['an "error" that is a number', { body: '{"error":5}' }, { result: { error: 5 } }, null],
-    ['an "error" that is an object', { body: '{"error":{"why":"x"}}' }, { result: { error: { why: 'x' } } }, null],
+    ['an "error" that is a number', { body: '{"error":5}' }, { error: GENERIC }, { error: GENERIC, details: null }],
+    ['an "error" that is an object', { body: '{"error":{"why":"x"}}' }, { error: GENERIC }, { error: GENERIC, details: null }],
+    ['an "error" that is an empty text', { body: '{"error":""}' }, { error: GENERIC }, { error: GENERIC, details: null }],
     ['a JSON list', { body: '[{"error":"no"}]' }, { result: [{ error: 'no' }] }, null],
     ['a JSON string', { body: '"{\\"a\\":1}"' }, { result: '{"a":1}' }, null],
     ['JSON null', { body: 'null' }, { result: null }, null],
@@ -280,6 +282,29 @@ describe('the answer', () => {
     world.transport.answer({ body: '{"error":"Wrong password"}' });
     await failureOf(world.api._handleApiCall({ action: 'logout' }));
     expect(world.logs).toContain('GotError : {"error":"Wrong password"}');
+  });
+
+  it('fails with the timeout text, reported, when the server never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { api, transport, crashes } = world;
+      let sent!: () => void;
+      const reached = new Promise<void>((resolve) => (sent = resolve));
+      vi.spyOn(transport, 'postForm').mockImplementation(() => {
+        sent();
+        return new Promise<never>(() => undefined);
+      });
+      const call = failureOf(api._handleApiCall({ action: 'login', uid: 'u' }));
+      await reached;
+      await vi.advanceTimersByTimeAsync(20_000);
+
+      expect(await call).toBe('The server did not answer in time. Please try again.');
+      expect(crashes).toEqual([
+        { error: 'The server did not answer in time. Please try again.', details: `POST ${URL_}: no answer within 20000 ms` },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports an unexpected transport error with its description', async () => {
@@ -356,6 +381,15 @@ describe('typed results', () => {
   });
 
   it.each([
+    ['a number', 3],
+    ['an object', { code: 3 }],
+  ])('getUserData keeps no record when "error" is %s', async (_name, error) => {
+    world.transport.answerJson({ ...record, error });
+    expect(await world.api.getUserData()).toBeNull();
+    expect(world.logs).toContain(`UpdateLoginError : ${GENERIC}`);
+  });
+
+  it.each([
     ['a list', [record], 'LoginUserData: expected a JSON object, got a list'],
     ['"premium" as text', { ...record, premium: '1' }, 'LoginUserData: "premium" must be a whole number, got a text'],
     ['a server error', { error: 'Account blocked' }, 'Account blocked'],
@@ -422,14 +456,14 @@ describe('typed results', () => {
 
 describe('getArea', () => {
   const areas = { '4': { title: 'Jerusalem' }, '12': { title: 'Haifa' }, north: { title: 'Galilee' } };
+  const serverOrder = '{"north":{"title":"Galilee"},"12":{"title":"Haifa"},"4":{"title":"Jerusalem"}}';
 
-  it('decodes the areas from a JSON string, in member order, and asks only once', async () => {
+  it('decodes the areas from a JSON string, in the order the server wrote them, and asks only once', async () => {
     const { api, transport } = world;
-    transport.answerJson(JSON.stringify(areas));
+    transport.answerJson(serverOrder);
 
     const list = await api.getArea();
-    // Integer-like names come first in a JS object, as in the JSON the server sends for them.
-    expect(list).toEqual([new AreaModel('Jerusalem', '4'), new AreaModel('Haifa', '12'), new AreaModel('Galilee', 'north')]);
+    expect(list).toEqual([new AreaModel('Galilee', 'north'), new AreaModel('Haifa', '12'), new AreaModel('Jerusalem', '4')]);
     expect(await api.getArea()).toBe(list);
     expect(api.areas).toBe(list);
     expect(transport.requests).toHaveLength(1);

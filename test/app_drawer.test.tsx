@@ -68,7 +68,7 @@ async function start({
   documents = {
     'app_config/webview': PAGES,
     'app_config/menu': MENU,
-    'app_config/config': { facebook_url: FACEBOOK },
+    'app_config/config': { facebook_url: FACEBOOK, website_url: 'https://site.test/' },
   },
   stack = ['/dashboard-web'],
 }: Setup = {}) {
@@ -331,7 +331,8 @@ describe('the actions', () => {
     expect(routes()).toEqual(['/dashboard-web']);
     expect(loadUrl).toHaveBeenCalledWith(`${RADAR_URL}&lang=us`);
     expect(controller.currentUrl.value).toBe(RADAR_URL);
-    expect(StorageService.to.lastOpenedPage).toBe(RADAR_URL);
+    // Stored as listed: the filled address would outlive the session.
+    await waitFor(() => expect(StorageService.to.lastOpenedPage).toBe(PAGES.a.url));
   });
 
   it('goes to the dashboard with the page as argument from another screen, and still asks the dashboard to load it', async () => {

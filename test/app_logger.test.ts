@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogs, logError, loggerForTests, logSuccess } from '#/app/data/app_logger';
+import { debugLogs, logError, loggerForTests, logSuccess, maskToken, withoutSecrets } from '#/app/data/app_logger';
 
 let written: [string, string][] = [];
 
@@ -101,5 +101,32 @@ describe('failures and side effects', () => {
     fresh.logSuccess('hello');
     fresh.logError('oops');
     expect(log.mock.calls).toEqual([['[Brellix] hello'], ['[Brellix] oops']]);
+  });
+});
+
+describe('secrets never reach a line', () => {
+  const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl';
+
+  it.each<[string, unknown, string]>([
+    ['a session token in an address', 'Opening : https://site.test/p?uid=7&token=sess-42&lang=he', 'Opening : https://site.test/p?uid=7&token=…(7)&lang=he'],
+    ['a form text', 'action=login&password=Hunter-2&email=a@b.io', 'action=login&password=…(8)&email=a@b.io'],
+    ['JSON members', '{"action":"login","password":"p\\"w","idToken":"abc","access_token":"xyz","city":"Haifa"}', '{"action":"login","password":"…(4)","idToken":"…(3)","access_token":"…(3)","city":"Haifa"}'],
+    ['a record', { token: 'push-token-1', uid: 'u1' }, '{"token":"…(12)","uid":"u1"}'],
+    ['an error with an ID token in its wording', new Error('Unable to parse id_token: abc.def.ghi'), 'Error: Unable to parse id_token: …(11)'],
+    ['a bare JWT', `credential ${JWT} refused`, `credential …(${JWT.length}) refused`],
+    ['an unsigned JWT', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', '…(36)'],
+    ['a value masked already', 'FirebaseToken : push…(12) {"token":"push…(12)"}', 'FirebaseToken : push…(12) {"token":"push…(12)"}'],
+    ['a line without secrets', 'AuthStateChange : User(uid: u1, email: a@b.io)', 'AuthStateChange : User(uid: u1, email: a@b.io)'],
+  ])('%s', (_name, message, text) => {
+    logSuccess(message);
+    logError(typeof message === 'string' ? message : text);
+    expect(written.map(([, line]) => line)).toEqual([text, text]);
+  });
+
+  it('keeps the maskers for callers that mask before logging', () => {
+    expect(maskToken('push-token-1')).toBe('push…(12)');
+    expect(withoutSecrets({ token: 'push-token-1', device_id: 'd1' })).toEqual({ token: 'push…(12)', device_id: 'd1' });
+    logSuccess(withoutSecrets({ action: 'add_device_token', token: 'push-token-1' }));
+    expect(written.map(([, line]) => line)).toEqual(['{"action":"add_device_token","token":"push…(12)"}']);
   });
 });

@@ -7,7 +7,7 @@ import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
 import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
 import { ApiService } from '#/app/provider/api_service';
-import { AuthService } from '#/app/services/auth_service';
+import { AuthService, LOGOUT_WAIT_MS } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
@@ -128,6 +128,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   Overlay.reset();
   Navigator.reset();
@@ -287,6 +288,28 @@ describe('the failure rule', () => {
     expect(routes()).toEqual(['/login']);
   });
 
+  it.each([
+    ['the same e-mail', 'new@example.com', { city: 'Haifa', area: '17' }],
+    ['the same e-mail in other letters', 'New@Example.com', { city: 'Haifa', area: '17' }],
+    ['another e-mail', 'other@example.com', { city: 'Jerusalem', area: '4' }],
+  ])('keeps the chosen city and area of a half-made registration for its first sign-in: %s', async (_name, signInEmail, record) => {
+    await start({}, '/signup');
+    platform.documents.failWrites();
+    platform.httpTransport.answerJson({ success: 'logged out' });
+    expect(await auth.registerUser('new@example.com', 'secret1', 'Haifa', '17')).toBe(false);
+    await settle();
+
+    const created = platform.authentication.accountOf('new@example.com')!;
+    platform.authentication.verify(created.uid);
+    platform.documents.failWrites(null);
+    const other = platform.authentication.addAccount({ email: 'other@example.com', password: 'secret1', emailVerified: true });
+    platform.httpTransport.answerJson({ success: '1', token: 'sess-1' });
+    expect(await auth.loginUser(signInEmail, 'secret1')).toBe(true);
+
+    const uid = signInEmail === 'other@example.com' ? other.uid : created.uid;
+    expect(platform.documents.document('user', uid)).toEqual(record);
+  });
+
   it('signs out completely and shows the web API\'s text when its login fails after Firebase said yes', async () => {
     await start({ sessionIDKey: 'old-session', loginUserDataKey: { token: 'old-session', premium: 1 } });
     await auth.cookieJar.saveFromResponse(API, ['PHPSESSID=abc123; Path=/', 'lang=he; Path=/']);
@@ -348,6 +371,19 @@ describe('loginWithGoogle', () => {
     expect(logs).toContain('customError');
     expect(credential).not.toHaveBeenCalled();
     expect(platform.authentication.currentUser()).toBeNull();
+  });
+
+  it('never shows nor logs a refusal that echoes the Google credential', async () => {
+    await start();
+    const idToken = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJTRUNSRVQifQ.';
+    platform.googleSignIn.nextAccount(profile, { idToken, accessToken: null });
+    platform.authentication.failNext('signInWithGoogleCredential', 'auth/invalid-credential', `Unable to parse id_token: ${idToken}`);
+
+    expect(await auth.loginWithGoogle()).toBe(false);
+
+    expect(events).toEqual(['showLoadingBar', 'closeLoading', `presentError: ${SOMETHING_WRONG}`]);
+    expect(logs).toContain('auth/invalid-credential');
+    expect(logs.filter((line) => line.includes(idToken))).toEqual([]);
   });
 
   it('reports a Google account whose e-mail is found nowhere as "no_email"', async () => {
@@ -465,6 +501,44 @@ describe('sign-out and deletion', () => {
     expect(events.filter((event) => event.startsWith('present'))).toEqual([]);
   });
 
+  it('_logout does not wait longer than its limit for a web API that never answers', async () => {
+    await signedIn('/dashboard-web');
+    const hung = vi.spyOn(ApiService.to, 'logoutUser').mockReturnValue(new Promise(() => {}));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const out = auth._logout().then(() => void (done = true));
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      for (let i = 0; i < 20 && !done; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+      await out;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(hung).toHaveBeenCalledOnce();
+    expect(platform.authentication.currentUser()).toBeNull();
+    expect(await auth.cookieJar.cookieHeader(API)).toBe('');
+    expect(StorageService.to.sessionId).toBeNull();
+    expect(StorageService.to.loginUserData).toBeNull();
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('deleteUser keeps a failed clean-up on screen and the user where they are', async () => {
+    await signedIn('/account-setting');
+    vi.spyOn(auth, '_cleanCookies').mockRejectedValue(new Error('disk full'));
+    const asked = ask(() => auth.deleteUser());
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
+    await act(() => asked);
+    await settle();
+
+    expect(events).toEqual(['showLoadingBar', 'closeLoading', 'presentError: Error: disk full']);
+    expect(Overlay.currentBar.value?.spec.message).toBe('Error: disk full');
+    expect(routes()).toEqual(['/account-setting']);
+    expect(Overlay.openDialogs).toEqual([]);
+  });
+
   it('deleteUser deletes the account, clears the phone and lands on "/login"; the web API is not told', async () => {
     await signedIn('/account-setting');
     const asked = ask(() => auth.deleteUser());
@@ -569,6 +643,8 @@ describe('resolveError', () => {
     ['a Firebase refusal without a message by its full text', new AuthException('auth/internal-error', ''), '[auth/internal-error] '],
     ['anything else by its text form', new Error('disk full'), 'Error: disk full'],
     ['a plain text as it is', 'offline', 'offline'],
+    ['the generic text for one that carries a token', new Error('POST https://api.example.test/?token=sess-42 failed'), SOMETHING_WRONG],
+    ['the generic text for a refusal that carries a password', new AuthException('auth/internal-error', '{"password":"Hunter-2"}'), SOMETHING_WRONG],
   ])('shows %s after closing the loading', async (_name, error, message) => {
     await start();
     AccountSettingController.resolveError(error);

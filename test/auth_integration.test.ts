@@ -117,7 +117,8 @@ describe('WebAuthentication against the Auth emulator', () => {
     ['a short password', (a) => a.createUserWithEmailAndPassword(newMail('new'), '123'), 'auth/weak-password', /^Password should be at least 6 characters/],
     ['a wrong password', (a, taken) => a.signInWithEmailAndPassword(taken, 'nope-nope'), 'auth/wrong-password', /^The password is invalid/],
     ['an unknown user', (a) => a.signInWithEmailAndPassword(newMail('nobody'), 'secret1'), 'auth/user-not-found', /^There is no user record/],
-    ['a malformed Google token', (a) => a.signInWithGoogleCredential('not-a-token', null), 'auth/invalid-credential', /^Unable to parse id_token/],
+    // The emulator's wording echoes the token, so the refusal keeps only its code.
+    ['a malformed Google token', (a) => a.signInWithGoogleCredential('not-a-token', null), 'auth/invalid-credential', /^$/],
     // The SDK has no wording of its own for this one.
     ['no Google token at all', (a) => a.signInWithGoogleCredential(null, null), 'auth/argument-error', /^Firebase: Error \(auth\/argument-error\)\.$/],
     ['a password change while signed out', (a) => a.updatePassword('secret9'), 'auth/no-current-user', /^No user is currently signed in/],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
-import { GetStorageCookieJar, PersistCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { PersistCookieJar } from '#/app/services/persist_cookie_jar';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { splitSetCookieHeader } from '#/platform/capacitor/http_transport_capacitor';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
@@ -15,19 +16,19 @@ interface Device {
   jar: PersistCookieJar;
 }
 
-function jarOver(store: KeyValueStore, persistSession = true): PersistCookieJar {
-  return new PersistCookieJar({ persistSession, ignoreExpires: true, storage: new GetStorageCookieJar(store) });
+function jarOver(store: KeyValueStore, persistSession = true, ignoreExpires = true): PersistCookieJar {
+  return new PersistCookieJar({ persistSession, ignoreExpires, storage: new GetStorageCookieJar(store) });
 }
 
-async function boot(file = new FakeKeyValueFile(), persistSession = true): Promise<Device> {
+async function boot(file = new FakeKeyValueFile(), persistSession = true, ignoreExpires = true): Promise<Device> {
   const store = await KeyValueStore.open(file);
-  return { file, store, jar: jarOver(store, persistSession) };
+  return { file, store, jar: jarOver(store, persistSession, ignoreExpires) };
 }
 
 /** The app starting again over what reached the files. */
-async function restart(device: Device, persistSession = true): Promise<Device> {
+async function restart(device: Device, persistSession = true, ignoreExpires = true): Promise<Device> {
   await device.store.flush();
-  return boot(device.file.reboot(), persistSession);
+  return boot(device.file.reboot(), persistSession, ignoreExpires);
 }
 
 function storedJson(store: KeyValueStore, key: string): unknown {
@@ -134,12 +135,12 @@ describe('PersistCookieJar across restarts', () => {
 });
 
 describe('PersistCookieJar expiry', () => {
-  it('attaches an expired cookie until the host is written, then drops it from memory and storage', async () => {
+  it('never attaches an expired cookie, and drops it from storage when the host is written', async () => {
     const { store, jar } = await boot();
     await jar.saveFromResponse(API, ['short=1; Path=/; Max-Age=60', 'session=1; Path=/']);
     vi.setSystemTime(T0 + 61_000);
 
-    expect(await jar.cookieHeader(API)).toBe('short=1; session=1');
+    expect(await jar.cookieHeader(API)).toBe('session=1');
 
     await jar.saveFromResponse(API, ['other=1; Path=/']);
     expect(await jar.cookieHeader(API)).toBe('session=1; other=1');
@@ -147,6 +148,25 @@ describe('PersistCookieJar expiry', () => {
       'session',
       'other',
     ]);
+  });
+
+  describe.each([true, false])('with ignoreExpires %s', (ignoreExpires) => {
+    it.each([
+      ['a host-only Max-Age', 'short=1; Path=/; Max-Age=60'],
+      ['a host-only Expires', 'short=1; Path=/; Expires=Thu, 15 Jan 2026 12:01:00 GMT'],
+      ['a domain Max-Age', 'short=1; Domain=example.test; Path=/; Max-Age=60'],
+      ['a domain Expires', 'short=1; Domain=example.test; Path=/; Expires=Thu, 15 Jan 2026 12:01:00 GMT'],
+    ])('sends a cookie with %s until it runs out, and never after, also after a restart', async (_what, header) => {
+      const before = await boot(new FakeKeyValueFile(), true, ignoreExpires);
+      await before.jar.saveFromResponse(API, [header, 'session=1; Path=/']);
+      vi.setSystemTime(T0 + 59_000);
+      expect(await before.jar.cookieHeader(API)).toBe('short=1; session=1');
+
+      vi.setSystemTime(T0 + 60_000);
+      expect(await before.jar.cookieHeader(API)).toBe('session=1');
+      const after = await restart(before, true, ignoreExpires);
+      expect(await after.jar.cookieHeader(API)).toBe('session=1');
+    });
   });
 
   it('counts Max-Age from the stored creation time after a restart', async () => {
@@ -184,6 +204,72 @@ describe('PersistCookieJar expiry', () => {
     expect(store.read('api.example.test')).toBeNull();
     expect(store.read('.index')).toBe('[]');
   });
+});
+
+describe('PersistCookieJar keys named like prototypes', () => {
+  afterEach(() => {
+    // Undo what a polluting jar did, so no other test inherits it.
+    for (const key of Object.keys(Object.prototype)) delete (Object.prototype as Record<string, unknown>)[key];
+  });
+
+  /** A stored entry (for `.domains`, one domain of it) as path → names, read through own keys only. */
+  function shape(store: KeyValueStore, key: string, domain: string | null): [string, string[]][] {
+    type Paths = Record<string, Record<string, string>>;
+    const json = storedJson(store, key);
+    const paths = (domain === null ? json : (json as Record<string, Paths>)[domain]) as Paths;
+    return Object.entries(paths)
+      .map(([path, names]): [string, string[]] => [path, Object.keys(names).sort()])
+      .sort(([a], [b]) => (a < b ? -1 : 1));
+  }
+
+  const HOST = 'api.example.test';
+  const crt = `;_crt=${T0_SECONDS}`;
+  it.each([
+    [
+      'a cookie named "__proto__"',
+      HOST,
+      null,
+      null,
+      ['__proto__=1; Path=/', 'sid=2; Path=/'],
+      [['/', ['__proto__', 'sid']]],
+      '__proto__=1; sid=2',
+    ],
+    [
+      'a stored host path "__proto__"',
+      HOST,
+      null,
+      `{"__proto__":{"polluted":"polluted=1${crt}"}}`,
+      ['sid=2; Path=/'],
+      [['/', ['sid']], ['__proto__', ['polluted']]],
+      'sid=2',
+    ],
+    [
+      'a stored domain path "__proto__"',
+      '.domains',
+      'example.test',
+      `{"example.test":{"__proto__":{"polluted":"polluted=1${crt}"}}}`,
+      ['d=2; Domain=example.test; Path=/'],
+      [['/', ['d']], ['__proto__', ['polluted']]],
+      'd=2',
+    ],
+  ] as const)(
+    'keeps %s as an ordinary key and leaves Object.prototype alone',
+    async (_what, key, domain, stored, headers, expected, sent) => {
+      const device = await boot();
+      if (stored !== null) {
+        if (key === HOST) await device.store.write('.index', JSON.stringify([HOST]));
+        await device.store.write(key, stored);
+      }
+      const jar = jarOver(device.store);
+      await jar.saveFromResponse(API, [...headers]);
+
+      expect(Object.keys(Object.prototype)).toEqual([]);
+      expect(shape(device.store, key, domain)).toEqual(expected);
+      expect(await jar.cookieHeader(API)).toBe(sent);
+      const after = await restart(device);
+      expect(await after.jar.cookieHeader(API)).toBe(sent);
+    },
+  );
 });
 
 describe('PersistCookieJar matching', () => {

@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
+import { AppConfigModel } from '#/app/models/app_config_model';
 import { DashboardWebBinding } from '#/app/data/bindings/dashboard_web_binding';
 import {
   DashboardWebController,
   defaultErrorPage,
   DEVICE_ID_DELAY_MS,
 } from '#/app/modules/dashboard_web/dashboard_web_controller';
+import DashboardWebView from '#/app/modules/dashboard_web/dashboard_web_view';
 import { Routes } from '#/app/routes/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
@@ -38,6 +40,11 @@ const TWO_PAGES = {
 };
 const FIRST = `${SITE}/forecast.php?uid=${UID}&token=${SESSION}`;
 const SECOND = `${SITE}/warnings.php?uid=${UID}&token=${SESSION}`;
+/** The same two as the list gives them, before the placeholders are filled. */
+const FIRST_LISTED = TWO_PAGES.a.url;
+const SECOND_LISTED = TWO_PAGES.b.url;
+/** An entry that cannot be read; the list puts its "error" stand-in first (order 0). */
+const UNREADABLE = { url: 7, order: 'x' };
 
 interface Setup {
   stored?: Record<string, unknown>;
@@ -48,6 +55,10 @@ interface Setup {
   argument?: unknown;
   /** Names a web API in the configuration. */
   webApi?: boolean;
+  /** The configuration's website address; null leaves the configuration out. */
+  website?: string | null;
+  /** Every document read fails, as without any connection. */
+  offline?: boolean;
 }
 
 let platform: FakePorts;
@@ -59,11 +70,18 @@ async function start(setup: Setup = {}): Promise<DashboardWebController> {
   const seed: Record<string, Record<string, unknown>> = {};
   if (setup.webview !== null) seed['app_config/webview'] = setup.webview ?? TWO_PAGES;
   if (setup.menu) seed['app_config/menu'] = setup.menu;
-  if (setup.webApi) seed['app_config/config'] = { web_api_url: 'https://api.site.test/app/api.php' };
+  const website = setup.website === undefined ? `${SITE.replace('/app/web', '')}/` : setup.website;
+  if (setup.webApi || website !== null) {
+    seed['app_config/config'] = {
+      ...(setup.webApi ? { web_api_url: 'https://api.site.test/app/api.php' } : {}),
+      ...(website !== null ? { website_url: website } : {}),
+    };
+  }
   platform = fakePorts({
     keyValueFile: new FakeKeyValueFile([[names.main, JSON.stringify(stored)]]),
     documents: new FakeDocuments(seed),
   });
+  if (setup.offline) platform.documents.failReads();
   if (setup.signedIn ?? true) {
     platform.authentication.addAccount({ uid: UID, email: 'noa@example.test', password: 'secret1' });
     platform.authentication.restore(UID);
@@ -103,7 +121,10 @@ afterEach(() => {
 describe('getWebViewUrl', () => {
   it.each([
     ['an address with a query', 'https://site.test/p.php?uid=1', HEBREW, 'https://site.test/p.php?uid=1&lang=he'],
-    ['an address without a query', 'https://site.test/p.php', HEBREW, 'https://site.test/p.php&lang=he'],
+    ['an address without a query', 'https://site.test/p.php', HEBREW, 'https://site.test/p.php?lang=he'],
+    ['an address with an empty query', 'https://site.test/p.php?', HEBREW, 'https://site.test/p.php?lang=he'],
+    ['an address with a fragment', 'https://site.test/p.php?a=1#now', HEBREW, 'https://site.test/p.php?a=1&lang=he#now'],
+    ['an address with a fragment and no query', 'https://site.test/p.php#now', HEBREW, 'https://site.test/p.php?lang=he#now'],
     ['English as "us"', 'https://site.test/p.php?a=b', ENGLISH, 'https://site.test/p.php?a=b&lang=us'],
     ['the old Hebrew code "iw" made canonical', 'https://x.test/?q', { ...HEBREW, code: 'iw' }, 'https://x.test/?q&lang=he'],
     ['nothing escaped', 'https://x.test/?q=a b&c=ä', HEBREW, 'https://x.test/?q=a b&c=ä&lang=he'],
@@ -122,15 +143,18 @@ describe('getWebViewUrl', () => {
 
 describe('choosing the page', () => {
   it.each([
-    ['nothing stored', undefined, FIRST],
-    ['the stored page still in the list', SECOND, SECOND],
-    ['a stored page no longer in the list', `${SITE}/warnings.php?uid=${UID}&token=old-session`, FIRST],
-  ])('with %s shows the right page and stores it as the last page', async (_case, last, expected) => {
+    ['nothing stored', undefined, FIRST, FIRST_LISTED],
+    ['the stored page still in the list', SECOND_LISTED, SECOND, SECOND_LISTED],
+    ['a stored page no longer in the list', `${SITE}/radar.php?uid={UID}&token={TOKEN}`, FIRST, FIRST_LISTED],
+    ['a filled address stored by an earlier version', SECOND, FIRST, FIRST_LISTED],
+    ['the "error" entry stored by an earlier version', 'error', FIRST, FIRST_LISTED],
+  ])('with %s shows the right page and stores it, unfilled, as the last page', async (_case, last, shown, stored) => {
     const controller = await start({ stored: last ? { _lastOpenedPageKey: last } : {} });
     await settle();
-    expect(controller.currentUrl.value).toBe(expected);
-    expect(StorageService.to.lastOpenedPage).toBe(expected);
-    expect(controller.getWebViewUrl()).toBe(`${expected}&lang=he`);
+    expect(controller.currentUrl.value).toBe(shown);
+    expect(StorageService.to.lastOpenedPage).toBe(stored);
+    expect(StorageService.to.lastOpenedPage).not.toContain(SESSION);
+    expect(controller.getWebViewUrl()).toBe(`${shown}&lang=he`);
   });
 
   it.each([
@@ -164,11 +188,21 @@ describe('choosing the page', () => {
     expect(logs.some((line) => line.startsWith('LoadWebViewLinksError'))).toBe(true);
   });
 
-  it('shows an entry that could not be read ("error") like any other', async () => {
-    const controller = await start({ webview: { bad: { url: 7, order: 'x' } } });
+  it.each([
+    ['first in the list', { bad: UNREADABLE, ...TWO_PAGES }, undefined, FIRST],
+    ['between the stored page and the rest', { bad: UNREADABLE, ...TWO_PAGES }, SECOND_LISTED, SECOND],
+  ])('passes over an entry that could not be read, %s', async (_case, webview, last, expected) => {
+    const controller = await start({ webview, stored: last ? { _lastOpenedPageKey: last } : {} });
     await settle();
-    expect(controller.currentUrl.value).toBe('error');
-    expect(controller.getWebViewUrl()).toBe('error&lang=he');
+    expect(controller.currentUrl.value).toBe(expected);
+    expect(controller.errorType.value).toBeNull();
+  });
+
+  it('shows the website error page when no entry of the list can be read', async () => {
+    const controller = await start({ webview: { bad: UNREADABLE, worse: 'https://site.test/x' } });
+    await settle();
+    expect(controller.currentUrl.value).toBe(defaultErrorPage());
+    expect(logs).toContain('Failed to load webview links, loading default error page');
   });
 
   it('shows the route argument without reading the list or storing it', async () => {
@@ -190,7 +224,7 @@ describe('choosing the page', () => {
 });
 
 describe('loadWebViewModel with an address', () => {
-  it('loads it in the existing browser with the suffix and stores it', async () => {
+  it('loads it in the existing browser with the suffix and stores it as the list gives it', async () => {
     const controller = await start();
     await settle();
     const frame = browser();
@@ -199,20 +233,84 @@ describe('loadWebViewModel with an address', () => {
     expect(frame.loaded).toEqual([`${SECOND}&lang=he`]);
     expect(controller.currentUrl.value).toBe(SECOND);
     await settle();
-    expect(StorageService.to.lastOpenedPage).toBe(SECOND);
+    expect(StorageService.to.lastOpenedPage).toBe(SECOND_LISTED);
+  });
+
+  it('loads an address that is not in the list but keeps the stored page', async () => {
+    const controller = await start();
+    await settle();
+    const frame = browser();
+    controller.onLoadStart(frame);
+    await controller.loadWebViewModel({ url: `${SITE}/radar.php?token=${SESSION}` });
+    await settle();
+    expect(frame.loaded).toEqual([`${SITE}/radar.php?token=${SESSION}&lang=he`]);
+    expect(StorageService.to.lastOpenedPage).toBe(FIRST_LISTED);
   });
 
   it('before any page started loading follows the list instead', async () => {
     const controller = await start({ argument: null });
     await controller.loadWebViewModel({ url: SECOND });
     expect(controller.currentUrl.value).toBe(FIRST);
-    expect(StorageService.to.lastOpenedPage).toBe(FIRST);
+    expect(StorageService.to.lastOpenedPage).toBe(FIRST_LISTED);
+  });
+});
+
+describe('which addresses the browser may show', () => {
+  it.each<[string, string, string | null, boolean]>([
+    ['a page of the website', `${SITE}/forecast.php?uid=1`, 'https://site.test/', true],
+    ['the error page', `${defaultErrorPage()}?lang=he`, 'https://site.test/', true],
+    ['the error page without any configuration', defaultErrorPage(), null, true],
+    ['the website without any configuration', `${SITE}/forecast.php`, null, false],
+    ['the website over plain http', 'http://site.test/app/web/forecast.php', 'https://site.test/', false],
+    ['another port of the website host', 'https://site.test:8443/app/web/forecast.php', 'https://site.test/', false],
+    ['a host that only begins like the website', 'https://site.test.evil.test/app/web/forecast.php', 'https://site.test/', false],
+    ['another origin', 'https://evil.test/', 'https://site.test/', false],
+    ['a data: page', 'data:text/html,<p>hi</p>', 'https://site.test/', false],
+    ['a javascript: address', 'javascript:alert(1)', 'https://site.test/', false],
+    ['the "error" entry', 'error', 'https://site.test/', false],
+  ])('%s: %s', async (_case, address, website, allowed) => {
+    const controller = await start({ argument: null, website });
+    await expect(controller.isAllowedAddress(address)).resolves.toBe(allowed);
+  });
+
+  it('without the configuration takes the website from the copy kept at an earlier start', async () => {
+    const kept = { ...new AppConfigModel({ websiteUrl: 'https://site.test/' }).toJson() };
+    const controller = await start({ argument: null, website: null, stored: { [StorageService.appConfigKey]: kept } });
+    await expect(controller.isAllowedAddress(`${SITE}/forecast.php`)).resolves.toBe(true);
+    await expect(controller.isAllowedAddress('https://evil.test/')).resolves.toBe(false);
+  });
+
+  const EVIL = 'https://evil.test/app/web/forecast.php?uid={UID}&token={TOKEN}';
+  it.each<[string, (controller: DashboardWebController, frame: ReturnType<typeof browser>) => Promise<void>, Setup]>([
+    ['the page the list gives', async () => undefined, { webview: { a: { ...TWO_PAGES.a, url: EVIL } } }],
+    ['a data: page of the list', async () => undefined, { webview: { a: { ...TWO_PAGES.a, url: 'data:text/html,hi' } } }],
+    ['the route argument', async () => undefined, { argument: 'https://evil.test/x' }],
+    [
+      'a page chosen in the drawer',
+      async (controller, frame) => {
+        controller.onLoadStart(frame);
+        await controller.loadWebViewModel({ url: 'https://evil.test/x' });
+      },
+      {},
+    ],
+  ])('shows the error view instead of %s from another origin, and stores nothing', async (_case, act, setup) => {
+    const controller = await start({ ...setup, stored: { _lastOpenedPageKey: SECOND_LISTED } });
+    await settle();
+    const frame = browser();
+    await act(controller, frame);
+    await settle();
+    expect(controller.errorType.value).toBe('BAD_URL');
+    expect(frame.loaded).toEqual([]);
+    expect(controller.currentUrl.value ?? '').not.toContain('evil.test');
+    expect(controller.currentUrl.value ?? '').not.toContain('data:');
+    expect(StorageService.to.lastOpenedPage).toBe(SECOND_LISTED);
   });
 });
 
 describe('the browser callbacks', () => {
   it.each([
     ['HOST_LOOKUP', 'HOST_LOOKUP'],
+    ['BAD_URL', 'BAD_URL'],
     ['TIMEOUT', null],
     ['FAILED_SSL_HANDSHAKE', null],
   ] as const)('a %s load error sets the error kind to %s', async (kind, expected) => {
@@ -239,6 +337,34 @@ describe('the browser callbacks', () => {
     expect(controller.errorType.value).toBeNull();
     await settle();
     expect(controller.currentUrl.value).toBe(FIRST);
+  });
+
+  it('after a start without any connection, Retry builds the browser with the page the list gives', async () => {
+    const controller = await start({ offline: true, stored: { _saveLanguageKey: ENGLISH } });
+    AppLocale.configure({ locale: LanguageService.to.currentLocale, fallback: LanguageService.to.fallbackLocale, tables: LanguageService.to.keys });
+    render(createElement(DashboardWebView));
+    await act(settle);
+    const made = platform.embeddedBrowser.instances;
+    expect(made.map((instance) => instance.props.initialUrl)).toEqual([`${defaultErrorPage()}?lang=us`]);
+    act(() => made[0].failLoad('HOST_LOOKUP'));
+    expect(controller.errorType.value).toBe('HOST_LOOKUP');
+
+    // Back online, with reads that take their time, as over a network.
+    platform.documents.failReads(null);
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const read = platform.documents.get.bind(platform.documents);
+    vi.spyOn(platform.documents, 'get').mockImplementation(async (collection, id) => {
+      await answered;
+      return read(collection, id);
+    });
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    await act(settle);
+    expect(made).toHaveLength(1);
+    answer();
+    await act(settle);
+    expect(made.slice(1).map((instance) => instance.props.initialUrl)).toEqual([`${FIRST}&lang=us`]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

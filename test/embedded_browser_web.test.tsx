@@ -3,22 +3,36 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EmbeddedBrowserProps, EmbeddedBrowserSettings, GeolocationAnswer } from '#/platform/embedded_browser';
 import {
+  FRAME_SANDBOX,
   GEOLOCATION_ANSWER,
   GEOLOCATION_PENDING,
   GEOLOCATION_REQUEST,
+  PROBE_TIMEOUT_MS,
   probeAddress,
   WebEmbeddedBrowser,
   type AddressProbe,
+  type PagePosition,
 } from '#/platform/web/embedded_browser_web';
 
 const SITE = 'https://site.test';
 const PAGE = `${SITE}/app/web/radar.php?uid=1&lang=he`;
 
 const SETTINGS = { javaScriptEnabled: true, geolocationEnabled: true, mediaPlaybackRequiresUserGesture: true } as EmbeddedBrowserSettings;
+const POSITION: PagePosition = {
+  latitude: 31.7683,
+  longitude: 35.2137,
+  accuracy: 12,
+  altitude: null,
+  altitudeAccuracy: null,
+  heading: null,
+  speed: null,
+  timestamp: 1_700_000_000_000,
+};
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 async function mount(probe: AddressProbe, props: Partial<EmbeddedBrowserProps> = {}, adapter = new WebEmbeddedBrowser(probe)) {
@@ -32,12 +46,44 @@ async function mount(probe: AddressProbe, props: Partial<EmbeddedBrowserProps> =
 }
 
 describe('loading', () => {
-  it('shows a reachable page in a frame that may ask for the location', async () => {
+  it('shows a reachable page in a sandboxed frame without a location right of its own', async () => {
     const { onLoadStart, onLoadError, frame } = await mount(async () => 'ok');
     expect(onLoadStart).toHaveBeenCalledWith(expect.objectContaining({ loadUrl: expect.any(Function) }), PAGE);
     expect(onLoadError).not.toHaveBeenCalled();
     expect(frame()?.getAttribute('src')).toBe(PAGE);
-    expect(frame()?.getAttribute('allow')).toBe('geolocation');
+    expect(frame()?.getAttribute('allow')).toBeNull();
+    expect(frame()?.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
+    expect(FRAME_SANDBOX).not.toContain('allow-top-navigation');
+  });
+
+  it.each([
+    ['a data: page', 'data:text/html,<script>parent.postMessage(1, "*")</script>'],
+    ['a javascript: address', 'javascript:alert(1)'],
+    ['a page of the app itself', `${window.location.origin}/index.html`],
+    ['not an address', 'error'],
+  ])('refuses %s without probing it or framing it', async (_case, address) => {
+    const probe = vi.fn<AddressProbe>(async () => 'ok');
+    const { onLoadError, frame } = await mount(probe, { initialUrl: address });
+    expect(onLoadError).toHaveBeenCalledWith('BAD_URL', address);
+    expect(probe).not.toHaveBeenCalled();
+    expect(frame()).toBeNull();
+  });
+
+  it('counts a host that does not answer in time as unreachable', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ),
+    );
+    let result: string | undefined;
+    void probeAddress(PAGE).then((answer) => (result = answer));
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe('HOST_LOOKUP');
   });
 
   it('reports an unreachable host and shows no frame', async () => {
@@ -69,7 +115,10 @@ describe('loading', () => {
 
 describe('the location protocol', () => {
   /** Mounts a shown frame and gives a way to post from it, collecting its answers. */
-  async function framed(prompt: (origin: string) => Promise<GeolocationAnswer | null>, adapter?: WebEmbeddedBrowser) {
+  async function framed(
+    prompt: (origin: string) => Promise<GeolocationAnswer | null>,
+    adapter = new WebEmbeddedBrowser(async () => 'ok', async () => POSITION),
+  ) {
     const onGeolocationPrompt = vi.fn(prompt);
     const mounted = await mount(async () => 'ok', { onGeolocationPrompt }, adapter);
     const child = mounted.frame()!.contentWindow!;
@@ -107,9 +156,9 @@ describe('the location protocol', () => {
     expect(onGeolocationPrompt).toHaveBeenCalledWith(SITE);
     expect(answers).toEqual([
       { type: GEOLOCATION_PENDING, id: 1 },
-      { type: GEOLOCATION_ANSWER, allow: true, id: 1 },
+      { type: GEOLOCATION_ANSWER, allow: true, position: POSITION, id: 1 },
       { type: GEOLOCATION_PENDING, id: 2 },
-      { type: GEOLOCATION_ANSWER, allow: true, id: 2 },
+      { type: GEOLOCATION_ANSWER, allow: true, position: POSITION, id: 2 },
     ]);
     expect([...adapter.grantedOrigins]).toEqual([SITE]);
   });
@@ -133,14 +182,35 @@ describe('the location protocol', () => {
   });
 
   it('keeps a remembered grant for a new frame of the same browser', async () => {
-    const adapter = new WebEmbeddedBrowser(async () => 'ok');
+    const adapter = new WebEmbeddedBrowser(async () => 'ok', async () => POSITION);
     adapter.grantedOrigins.add(SITE);
     const { post, answers, onGeolocationPrompt } = await framed(async () => null, adapter);
     await post();
     expect(onGeolocationPrompt).not.toHaveBeenCalled();
     expect(answers).toEqual([
       { type: GEOLOCATION_PENDING, id: 1 },
-      { type: GEOLOCATION_ANSWER, allow: true, id: 1 },
+      { type: GEOLOCATION_ANSWER, allow: true, position: POSITION, id: 1 },
     ]);
+  });
+
+  it.each([
+    ['a refusal of the app itself', { code: 1, message: 'User denied Geolocation' }, { code: 1, message: 'User denied Geolocation' }],
+    ['no fix in time', { code: 3, message: 'Timeout expired' }, { code: 3, message: 'Timeout expired' }],
+    ['any other failure', new Error('gone'), { code: 2, message: 'gone' }],
+  ])('after an allow, tells the page when the position could not be had: %s', async (_case, failure, expected) => {
+    const adapter = new WebEmbeddedBrowser(async () => 'ok', async () => Promise.reject(failure));
+    const { post, answers } = await framed(async (origin) => ({ origin, allow: true, retain: false }), adapter);
+    await post();
+    expect(answers).toEqual([
+      { type: GEOLOCATION_PENDING, id: 1 },
+      { type: GEOLOCATION_ANSWER, allow: true, error: expected, id: 1 },
+    ]);
+  });
+
+  it('never reads the position for a page that was refused', async () => {
+    const locate = vi.fn(async () => POSITION);
+    const { post } = await framed(async (origin) => ({ origin, allow: false, retain: false }), new WebEmbeddedBrowser(async () => 'ok', locate));
+    await post();
+    expect(locate).not.toHaveBeenCalled();
   });
 });

@@ -200,11 +200,12 @@ describe('getAppConfig', () => {
 
 describe('the page and menu lists', () => {
   const url = 'https://site.test/p?uid={UID}&token={TOKEN}&lang={LANG}&again={UID}';
+  const token = encodeURIComponent(SESSION);
 
   it.each<[string, ListKind, Options, string]>([
-    ['the page list leaves the language as written', 'page', {}, `https://site.test/p?uid=${UID}&token=${SESSION}&lang={LANG}&again=${UID}`],
-    ['the menu list fills in Hebrew', 'menu', {}, `https://site.test/p?uid=${UID}&token=${SESSION}&lang=he&again=${UID}`],
-    ['the menu list fills in English as "us"', 'menu', { language: 'us' }, `https://site.test/p?uid=${UID}&token=${SESSION}&lang=us&again=${UID}`],
+    ['the page list leaves the language as written', 'page', {}, `https://site.test/p?uid=${UID}&token=${token}&lang={LANG}&again=${UID}`],
+    ['the menu list fills in Hebrew', 'menu', {}, `https://site.test/p?uid=${UID}&token=${token}&lang=he&again=${UID}`],
+    ['the menu list fills in English as "us"', 'menu', { language: 'us' }, `https://site.test/p?uid=${UID}&token=${token}&lang=us&again=${UID}`],
     ['no session id stored leaves the token empty', 'page', { sessionId: null }, `https://site.test/p?uid=${UID}&token=&lang={LANG}&again=${UID}`],
     ['no session id stored leaves the token empty (menu)', 'menu', { sessionId: null }, `https://site.test/p?uid=${UID}&token=&lang=he&again=${UID}`],
   ])('placeholders: %s', async (_name, kind, options, expected) => {
@@ -214,6 +215,23 @@ describe('the page and menu lists', () => {
     });
     const list = await load(service, kind);
     expect(list?.map((item) => item.url)).toEqual([expected]);
+  });
+
+  describe.each(lists)('$kind list: the site reads back exactly the uid and token that were filled in', ({ kind, document }) => {
+    it.each(['abc&uid=x', 'a+b c', 'a#b', 'a%26b', 'sess-9$&'])('token %s', async (sessionId) => {
+      const { service } = await setUp({ sessionId, documents: { [`app_config/${document}`]: { a: entry('a', { url: 'https://site.test/p?uid={UID}&token={TOKEN}' }) } } });
+      const [item] = (await load(service, kind))!;
+      const query = new URL(item.url).searchParams;
+      expect([query.getAll('uid'), query.getAll('token')]).toEqual([[UID], [sessionId]]);
+    });
+  });
+
+  it('page list: each page keeps the address as listed, unfilled', async () => {
+    const { service } = await setUp({ documents: { 'app_config/webview': { a: entry('a', { url }) } } });
+    const [page] = (await service.loadWebViewLinks())!;
+    expect(page.listUrl).toBe(url);
+    expect(page.toJson().url).toBe(page.url);
+    expect(page.url).not.toContain('{TOKEN}');
   });
 
   it.each(lists)('$kind list: sorts by ascending order, a missing order counting as 0', async ({ kind, document, record }) => {
@@ -256,6 +274,7 @@ describe('the page and menu lists', () => {
       expect(first).toBeInstanceOf(record);
       expect({ ...first }).toEqual(errorEntry);
       expect(second.name).toBe('good');
+      expect([first.unreadable, second.unreadable]).toEqual([true, false]);
     });
   });
 
@@ -269,13 +288,41 @@ describe('the page and menu lists', () => {
     expect(documents.reads).toBe(1);
   });
 
-  it.each(lists)('$kind list: none without a signed-in user, even with a filled cache', async ({ kind, document }) => {
+  it.each(lists)('$kind list: none without a signed-in user, and sign-out empties the cache', async ({ kind, document }) => {
     const { service, documents, auth } = await setUp({ documents: { [`app_config/${document}`]: { a: entry('a') } } });
     await load(service, kind);
     await auth.signOut();
     expect(await load(service, kind)).toBeNull();
-    expect(cacheOf(service, kind)).toHaveLength(1);
+    expect(cacheOf(service, kind)).toHaveLength(0);
     expect(documents.reads).toBe(1);
+  });
+
+  describe.each(lists)('$kind list: a change of the signed-in user', ({ kind, document }) => {
+    const link = { a: entry('a', { url: 'https://site.test/p?uid={UID}&token={TOKEN}' }) };
+    it.each<[string, boolean, string]>([
+      ['another user, in the same run', true, 'uid-2'],
+      ['the same user again', false, UID],
+    ])('signing in as %s builds the links for them', async (_case, other, uid) => {
+      const { service, documents, auth, storage } = await setUp({ documents: { [`app_config/${document}`]: link } });
+      auth.addAccount({ uid: 'uid-2', email: 'noa@example.test', password: 'secret2' });
+      const first = await load(service, kind);
+      await auth.signOut();
+      await storage.updateSessionId('sess-new');
+      await auth.signInWithEmailAndPassword(other ? 'noa@example.test' : 'dana@example.test', other ? 'secret2' : 'secret1');
+      const [item] = (await load(service, kind))!;
+      expect(item.url).toBe(`https://site.test/p?uid=${uid}&token=sess-new`);
+      expect(first).toEqual([]);
+      expect(documents.reads).toBe(2);
+    });
+
+    it('a new token of the same user keeps the cache', async () => {
+      const { service, documents, auth } = await setUp({ documents: { [`app_config/${document}`]: link } });
+      const first = await load(service, kind);
+      await auth.signInWithEmailAndPassword('dana@example.test', 'secret1');
+      expect(await load(service, kind)).toBe(first);
+      expect(first).toHaveLength(1);
+      expect(documents.reads).toBe(1);
+    });
   });
 
   it.each(lists)('$kind list: a missing document gives an empty list and the next call reads again', async ({ kind, document }) => {

@@ -1,9 +1,12 @@
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpFailure } from '#/platform/http_transport';
+import { AreaModel } from '#/app/models/area_model';
+import { CapacitorHttpTransport } from '#/platform/capacitor/http_transport_capacitor';
+import { HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
 import { NodeHttpTransport } from '#/platform/node/http_transport_node';
 import { WebHttpTransport } from '#/platform/web/http_transport_web';
+import { FakeCapacitorHttp } from './fakes/fake_capacitor_http';
 
 const request = {
   url: 'http://127.0.0.1:1/api',
@@ -18,6 +21,7 @@ const request = {
 let server: Server | undefined;
 
 afterEach(async () => {
+  server?.closeAllConnections();
   await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
   server = undefined;
 });
@@ -96,5 +100,98 @@ describe('WebHttpTransport', () => {
     const failure = await transport.postForm(request).catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).reason).toBe(reason);
+  });
+});
+
+/** A loopback server that takes the request and never answers; `closed` resolves when the client drops the connection. */
+async function silent(): Promise<{ url: string; received: Promise<void>; closed: Promise<void> }> {
+  let onRequest!: () => void;
+  let onClose!: () => void;
+  const received = new Promise<void>((resolve) => (onRequest = resolve));
+  const closed = new Promise<void>((resolve) => (onClose = resolve));
+  server = createServer((incoming) => {
+    incoming.socket.once('close', onClose);
+    onRequest();
+  });
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api`, received, closed };
+}
+
+describe('the abort signal', () => {
+  it.each<[string, () => HttpTransportPort]>([
+    ['NodeHttpTransport', () => new NodeHttpTransport()],
+    ['WebHttpTransport over fetch', () => new WebHttpTransport((input, init) => fetch(input, init))],
+  ])('%s drops the connection to a silent server and fails with the signal\'s failure', async (_name, makeTransport) => {
+    const { url, received, closed } = await silent();
+    const controller = new AbortController();
+    const pending = makeTransport().postForm({ ...request, url, signal: controller.signal });
+    await received;
+
+    const timeUp = new HttpFailure('Too slow', 'POST: no answer in time');
+    controller.abort(timeUp);
+    await expect(pending).rejects.toBe(timeUp);
+    await closed;
+  });
+
+  it('CapacitorHttpTransport stops waiting for a plugin call that never ends', async () => {
+    const plugin = new FakeCapacitorHttp().answer('hang');
+    const controller = new AbortController();
+    const pending = new CapacitorHttpTransport(plugin).postForm({ ...request, timeoutMs: 20_000, signal: controller.signal });
+
+    const timeUp = new HttpFailure('Too slow', 'POST: no answer in time');
+    controller.abort(timeUp);
+    await expect(pending).rejects.toBe(timeUp);
+    // The native side gives up by itself too.
+    expect(plugin.calls[0]).toMatchObject({ connectTimeout: 20_000, readTimeout: 20_000 });
+  });
+});
+
+describe('CapacitorHttpTransport', () => {
+  it('sends the form as text parts in order with the headers and the cookie, asking for text', async () => {
+    const plugin = new FakeCapacitorHttp().answer({ headers: { 'Set-Cookie': 'sid=1; Path=/' }, body: 'ok' });
+    const answer = await new CapacitorHttpTransport(plugin).postForm(request, 'sid=0');
+
+    expect(plugin.calls[0]).toMatchObject({
+      url: request.url,
+      headers: { api_key: 'k', custom: 'k', Cookie: 'sid=0', 'Content-Type': 'multipart/form-data' },
+      data: request.fields.map(([key, value]) => ({ key, value, type: 'string' })),
+      dataType: 'formData',
+      responseType: 'text',
+    });
+    expect(answer).toEqual({ status: 200, headers: { 'set-cookie': 'sid=1; Path=/' }, setCookies: ['sid=1; Path=/'], body: 'ok' });
+  });
+
+  const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+  it.each<[string, number, Record<string, string>, string]>([
+    ['a JSON string', 200, JSON_TYPE, JSON.stringify('{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"}}')],
+    ['a JSON string with escapes', 200, JSON_TYPE, JSON.stringify('a "quoted" \\ line\nand é')],
+    ['a JSON object', 200, JSON_TYPE, '{"error":"Wrong password","n":[1,2.5,null]}'],
+    ['JSON null', 200, JSON_TYPE, 'null'],
+    ['JSON true', 200, JSON_TYPE, 'true'],
+    ['an empty body', 200, JSON_TYPE, ''],
+    ['a warning page sent as JSON', 200, JSON_TYPE, '<br />\n<b>Warning</b>: oops'],
+    ['a one-line warning page sent as JSON', 200, JSON_TYPE, '<br /><b>Warning</b>: oops'],
+    ['an error status with JSON', 500, JSON_TYPE, '{"error":"Internal"}'],
+    ['plain text', 200, { 'Content-Type': 'text/plain' }, 'Updated OK'],
+  ])('gives %s as the text the server sent', async (_name, status, headers, body) => {
+    const plugin = new FakeCapacitorHttp().answer({ status, headers, body });
+    const answer = await new CapacitorHttpTransport(plugin).postForm(request);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(body);
+  });
+
+  it('keeps the area list in the order the server wrote it', async () => {
+    const areas = '{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"},"north":{"title":"Galilee"}}';
+    const plugin = new FakeCapacitorHttp().answer({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(areas) });
+    const answer = await new CapacitorHttpTransport(plugin).postForm(request);
+    expect(AreaModel.listFromJsonText(JSON.parse(answer.body) as string).map((area) => area.id)).toEqual(['12', '4', 'north']);
+  });
+
+  it('turns a plugin error into an HttpFailure', async () => {
+    const plugin = new FakeCapacitorHttp().answer(new Error('Unable to resolve host'));
+    const failure = await new CapacitorHttpTransport(plugin).postForm(request).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ reason: 'Unable to resolve host' });
+    expect((failure as HttpFailure).details).toContain(`POST ${request.url}: `);
   });
 });

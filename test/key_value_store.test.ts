@@ -231,6 +231,45 @@ describe('a failing file', () => {
     const store = await KeyValueStore.open(device);
     expect(store.getKeys()).toEqual([]);
   });
+
+  const settings = JSON.stringify({ language: 'he', sessionIDKey: 's1', canUseLocationServiceInBackgroundKey: false });
+  it.each([
+    ['main unreadable, backup good', settings, settings, [files.main]],
+    ['main unreadable, backup missing', settings, undefined, [files.main]],
+    ['main missing, backup unreadable', undefined, settings, [files.backup]],
+    ['main torn, backup unreadable', '{"lang', settings, [files.backup]],
+    ['both unreadable', settings, settings, [files.main, files.backup]],
+  ])('%s: opens empty, keeps changes in memory and never touches either file', async (_what, main, backup, failing) => {
+    const device = new FakeKeyValueFile();
+    if (main !== undefined) device.files.set(files.main, main);
+    if (backup !== undefined) device.files.set(files.backup, backup);
+    const before = new Map(device.files);
+    for (const name of failing) device.failNext('read', new Error('I/O error'), name);
+
+    const store = await KeyValueStore.open(device);
+    expect(contents(store)).toEqual({});
+    expect(logs.some((line) => line.includes('I/O error'))).toBe(true);
+
+    const write = store.write('sessionIDKey', 's2');
+    expect(store.read('sessionIDKey')).toBe('s2');
+    await expect(write).rejects.toThrow();
+    await expect(store.remove('language')).rejects.toThrow();
+    await store.flush();
+    expect(device.operations.filter((entry) => entry.op !== 'read')).toEqual([]);
+    expect(device.files).toEqual(before);
+  });
+
+  it('keeps a good main file and persists as usual when only the backup cannot be read', async () => {
+    const device = deviceWith({ language: 'he' });
+    device.failNext('read', new Error('I/O error'), files.backup);
+    const store = await KeyValueStore.open(device);
+    expect(contents(store)).toEqual({ language: 'he' });
+    expect(device.log).toEqual([`read ${files.main}`, `read ${files.backup}`]);
+
+    await store.write('sessionIDKey', 's2');
+    await store.flush();
+    expect(JSON.parse(device.files.get(files.backup)!)).toEqual({ language: 'he', sessionIDKey: 's2' });
+  });
 });
 
 describe('recovery on opening', () => {

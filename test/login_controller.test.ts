@@ -142,6 +142,28 @@ describe('the e-mail pattern', () => {
   ])('refuses %s', (_what, address) => {
     expect(isEmail(address)).toBe(false);
   });
+
+  /** `head`, then `unit` repeated and cut, then `tail`: exactly `length` characters. */
+  const stretch = (head: string, unit: string, tail: string, length: number) =>
+    head + unit.repeat(length).slice(0, length - head.length - tail.length) + tail;
+
+  // Growing lengths, stopping at the first one over time, so a slow check fails instead of hanging the run.
+  it.each([
+    ['many one-letter labels, the last ending in a digit', 'a@', 'x.', 'x1', false],
+    ['many one-letter labels', 'a@', 'x.', 'y', true],
+    ['many dotted runs and no at sign', '', 'x.', '', false],
+    ['many labels and a trailing dot', 'a@', 'x.', '-.', false],
+    ['an unclosed quoted local part', '"', ' x', '@example.com', false],
+  ])('judges %s of 10,000 characters in under 50 ms', (_what, head, unit, tail, verdict) => {
+    for (const length of [50, 56, 500, 10_000]) {
+      const address = stretch(head, unit, tail, length);
+      expect(address).toHaveLength(length);
+      const started = performance.now();
+      const accepted = isEmail(address);
+      expect(performance.now() - started, `ms for ${length} characters`).toBeLessThan(50);
+      expect(accepted).toBe(verdict);
+    }
+  });
 });
 
 describe('field rules', () => {

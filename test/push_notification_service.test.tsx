@@ -4,16 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { Routes } from '#/app/routes/app_routes';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
-import {
-  _messageHandler,
-  _onNotificationTap,
-  CONTEXT_WAITS,
-  DIALOG_POLL_MS,
-  notificationTapBackground,
-  PushNotificationService,
-  showNotificationDialog,
-  toNotificationHistory,
-} from '#/app/services/push_notification_service';
+import { _onNotificationTap, CONTEXT_WAITS, DIALOG_POLL_MS, notificationTapBackground, showNotificationDialog } from '#/app/services/notification_taps';
+import { _messageHandler, PushNotificationService, toNotificationHistory } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { initialize, prepareApp } from '#/main';

@@ -48,7 +48,7 @@ describe('initialize', () => {
     expect(ports.adsSdk.initialized).toBe(1);
     expect(ports.orientation.calls).toBe(1);
     expect(ports.orientation.locked).toBe(false); // still held: start-up did not wait for it
-    expect(registered).toEqual(['StorageService', 'FirebaseService', 'PushNotificationService', 'LanguageService', 'AuthService', 'CitiesService', 'ApiService']);
+    expect(registered).toEqual(['StorageService', 'FirebaseService', 'PushNotificationService', 'LanguageService', 'AuthService', 'CitiesService', 'ApiService', 'LocationService']);
     expect(ports.firebaseCore.initializedWith.map((options) => options.projectId)).toEqual(['demo-skyvane']);
     ports.orientation.release();
   });

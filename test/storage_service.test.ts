@@ -179,18 +179,24 @@ describe('records', () => {
 });
 
 describe('flags and texts', () => {
+  // Only the consent is given when absent, and a stored non-boolean never gives it.
   it.each([
-    ['isSubscribedToTopic', StorageService.isSubscribeToTopicKey, false],
-    ['isLanguageSelected', StorageService.isLanguageSelectedKey, false],
-    ['canUseLocationServiceInBackground', StorageService.canUseLocationServiceInBackgroundKey, true],
-  ] as const)('%s gives its absent value for a stored non-boolean, here %s', async (getter, key, absent) => {
+    ['isSubscribedToTopic', StorageService.isSubscribeToTopicKey, false, false],
+    ['isLanguageSelected', StorageService.isLanguageSelectedKey, false, false],
+    ['canUseLocationServiceInBackground', StorageService.canUseLocationServiceInBackgroundKey, true, false],
+  ] as const)('%s (%s) gives %s when absent and %s for a stored non-boolean', async (getter, key, absent, other) => {
     const { storage, store } = await boot();
-    for (const stored of ['true', 1, { on: true }]) {
+    expect(storage[getter]).toBe(absent);
+    for (const stored of ['false', 'true', 0, 1, { on: true }]) {
       await store.write(key, stored);
-      expect(storage[getter]).toBe(absent);
+      expect({ stored, read: storage[getter] }).toEqual({ stored, read: other });
     }
-    await store.write(key, !absent);
-    expect(storage[getter]).toBe(!absent);
+    for (const stored of [true, false]) {
+      await store.write(key, stored);
+      expect(storage[getter]).toBe(stored);
+    }
+    await store.write(key, null);
+    expect(storage[getter]).toBe(absent);
   });
 
   it('turns the one-way flags on and keeps the consent switch over a restart', async () => {

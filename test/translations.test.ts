@@ -8,8 +8,8 @@ const HEBREW_LETTER = /[\u05D0-\u05EA]/;
 const BRAND_KEYS = ['appName', 'locationNotificationTitle'];
 
 describe('translation tables', () => {
-  it('hold the same 86 keys', () => {
-    expect(Object.keys(enUs)).toHaveLength(86);
+  it('hold the same 93 keys', () => {
+    expect(Object.keys(enUs)).toHaveLength(93);
     expect(Object.keys(heIl).sort()).toEqual(Object.keys(enUs).sort());
   });
 

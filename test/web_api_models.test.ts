@@ -66,4 +66,25 @@ describe('AreaModel', () => {
   ])('refuses the list %j', (json, message) => {
     expect(() => AreaModel.listFromJson(json)).toThrow(message);
   });
+
+  it.each<[string, string, [string, string][]]>([
+    ['integer-like names as written', '{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"}}', [['12', 'Haifa'], ['4', 'Jerusalem']]],
+    [
+      'names and values holding braces, quotes and escapes',
+      ' {\n "a\\"}" : {"title":"x, \\"y\\" }", "more":[{"k":"]"},1,null,true]} ,\t"7":{"title":"s","n":-1.5e3} } ',
+      [['a"}', 'x, "y" }'], ['7', 's']],
+    ],
+    ['a repeated name once, where it first stands', '{"2":{"title":"old"},"1":{"title":"one"},"2":{"title":"new"}}', [['2', 'new'], ['1', 'one']]],
+    ['no members', ' { } ', []],
+  ])('reads the list from its text with %s', (_name, text, areas) => {
+    expect(AreaModel.listFromJsonText(text)).toEqual(areas.map(([id, title]) => new AreaModel(title, id)));
+  });
+
+  it.each([
+    ['[{"title":"x"}]', 'Areas: expected a JSON object, got a list'],
+    ['{"4":{}}', 'Area "4": "title" must be a text, got none'],
+    ['{"4":', /JSON/],
+  ])('refuses the text %j', (text, message) => {
+    expect(() => AreaModel.listFromJsonText(text)).toThrow(message);
+  });
 });

@@ -3,6 +3,10 @@ export interface FormRequest {
   url: string;
   headers: Record<string, string>;
   fields: ReadonlyArray<readonly [string, string]>;
+  /** The time limit of the whole exchange in milliseconds, for transports that can set one themselves. */
+  timeoutMs?: number;
+  /** Aborts the exchange when it fires (the time limit has passed). */
+  signal?: AbortSignal;
 }
 
 export interface HttpAnswer {
@@ -29,12 +33,24 @@ export class HttpFailure extends Error {
   }
 }
 
+/** What a transport rejects with once the request's signal has fired: the signal's own failure, if it carries one. */
+export function abortFailure(request: FormRequest, error: unknown): HttpFailure | null {
+  const signal = request.signal;
+  if (!signal?.aborted) return null;
+  if (signal.reason instanceof HttpFailure) return signal.reason;
+  const text = error instanceof Error ? error.message : String(error);
+  return new HttpFailure(text || null, `POST ${request.url}: aborted: ${text}`);
+}
+
 export interface HttpTransportPort {
   /**
    * True where the platform keeps cookies itself (a browser): the app then
    * neither attaches nor reads them.
    */
   readonly platformKeepsCookies: boolean;
-  /** Sends the form; rejects with `HttpFailure`. `cookie` is the Cookie header to send, if any. */
+  /**
+   * Sends the form; rejects with `HttpFailure`, and at once when `request.signal`
+   * fires. `cookie` is the Cookie header to send, if any.
+   */
   postForm(request: FormRequest, cookie?: string): Promise<HttpAnswer>;
 }

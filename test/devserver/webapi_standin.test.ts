@@ -189,6 +189,16 @@ describe('the other actions', () => {
     expect([api.state.cities.get('u1'), api.state.areas.get('u1')]).toEqual(['Haifa', '17']);
   });
 
+  it('shows the city and the area on the user\'s record, and keeps them across a new login', async () => {
+    await login('u1');
+    await post([['action', 'update_city'], ['city', 'Haifa'], ['uid', 'u1']]);
+    await post([['action', 'update_area'], ['area', '17'], ['uid', 'u1']]);
+    expect(api.state.users.get('u1')).toMatchObject({ city: 'Haifa', area: '17' });
+    await login('u1');
+    const state = (await (await fetch(`${api.url}/__admin/state`)).json()) as { users: Record<string, { city: string; area: string }> };
+    expect(state.users.u1).toMatchObject({ city: 'Haifa', area: '17' });
+  });
+
   it('keeps one push token per device and forgets it on remove_token', async () => {
     const add = (device: string, token: string) =>
       post([
@@ -321,6 +331,49 @@ describe('the crash-report sink', () => {
   ])('refuses a report that is %s, and keeps running', async (_case, body, status) => {
     expect((await fetch(api.crashesUrl, { method: 'POST', body })).status).toBe(status);
     expect(await (await fetch(api.crashesUrl)).json()).toEqual([]);
+  });
+});
+
+describe('location reports', () => {
+  const report = (uid: string, lat = '31.7683', lon = '35.2137') =>
+    post([
+      ['action', 'location'],
+      ['uid', uid],
+      ['latitude', lat],
+      ['longitude', lon],
+    ]);
+  const admin = (path: string, init?: RequestInit) => fetch(`${api.url}${path}`, init).then(async (res) => ({ status: res.status, json: await res.json() }));
+  const failFor = (body: unknown) => admin('/__admin/location-failures', { method: 'POST', body: JSON.stringify(body) });
+
+  it('counts the reports of each user in the state', async () => {
+    await report('u1');
+    await report('u1', '32.0853', '34.7818');
+    await report('u2');
+    await report('no_uid');
+    const { json } = await admin('/__admin/state');
+    expect(json.locationReports).toEqual({ u1: 2, u2: 1 });
+    expect(json.locations.u1).toMatchObject({ latitude: 32.0853, longitude: 34.7818 });
+  });
+
+  it('answers {"success": false} to one user once told to, still counting but keeping the last good position', async () => {
+    await report('u1');
+    expect(await failFor({ uid: 'u1' })).toEqual({ status: 200, json: { failing: ['u1'] } });
+    expect((await report('u1', '29.5577', '34.9519')).json).toEqual({ success: false });
+    expect((await report('u1')).json).toEqual({ success: false });
+    expect((await report('u2')).json).toEqual({ success: true });
+    expect(api.state.locationReports.get('u1')).toBe(3);
+    expect(api.state.locations.get('u1')).toMatchObject({ latitude: 31.7683 });
+    await admin('/__admin/reset', { method: 'POST' });
+    expect((await report('u1')).json).toEqual({ success: true });
+  });
+
+  it.each([
+    ['no uid', {}],
+    ['an empty uid', { uid: '' }],
+    ['a uid that is not text', { uid: 7 }],
+  ])('refuses the failure switch with %s', async (_case, body) => {
+    expect((await failFor(body)).status).toBe(400);
+    expect(api.state.failingLocations.size).toBe(0);
   });
 });
 

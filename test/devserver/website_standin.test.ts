@@ -139,3 +139,46 @@ describe('in a browser, framed by the app', () => {
     expect(shown.text).toContain('Location permission was refused');
   }, 30_000);
 });
+
+describe('in a browser, framed sandboxed by an app that speaks the location protocol', () => {
+  let app: AppOrigin;
+  const APP_POSITION = { latitude: 32.0853, longitude: 34.78177, accuracy: 5 };
+
+  beforeAll(async () => {
+    // As the dashboard frames it: sandboxed, no location right; the answer carries the app's position.
+    // "?refuse" answers no, "?fail" answers yes without a position.
+    app = await openAppOrigin(`<!doctype html>
+<iframe sandbox="allow-scripts allow-same-origin allow-forms allow-popups" src="${site.url}/app/web/radar.php?uid=u1&token=t1&lang=us"></iframe>
+<script>
+addEventListener('message', (event) => {
+  if (event.data?.type !== 'skyvane:geolocation-request') return;
+  const id = event.data.id;
+  event.source.postMessage({ type: 'skyvane:geolocation-pending', id }, event.origin);
+  const answer = location.search === '?refuse' ? { allow: false }
+    : location.search === '?fail' ? { allow: true, error: { code: 3, message: 'Timeout expired' } }
+    : { allow: true, position: ${JSON.stringify(APP_POSITION)} };
+  event.source.postMessage({ type: 'skyvane:geolocation-answer', id, ...answer }, event.origin);
+});
+</script>`);
+  }, 30_000);
+
+  afterAll(() => app?.close());
+
+  it.each([
+    ['', 'granted', '32.08530, 34.78177'],
+    ['?refuse', 'denied', 'Location permission was refused'],
+    ['?fail', 'failed', 'Your location could not be found (Timeout expired)'],
+  ])('with the answer %s the page shows %s', async (search, state, text) => {
+    // The browser itself knows another position: the page must show the app's.
+    const context = await app.browser.newContext({ geolocation: { latitude: 31.7683, longitude: 35.2137 }, permissions: ['geolocation'] });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url + search);
+      const location = page.frameLocator('iframe').locator('#location');
+      await expect.poll(() => location.getAttribute('data-state', { timeout: 1000 }), { timeout: 10_000 }).toBe(state);
+      expect(await location.textContent({ timeout: 1000 })).toBe(text);
+    } finally {
+      await context.close();
+    }
+  }, 30_000);
+});

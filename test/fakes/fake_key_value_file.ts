@@ -26,7 +26,7 @@ export class FakeKeyValueFile implements KeyValueFilePort {
   private remainingBeforeCrash: number | null = null;
   private tearCutWrite = false;
   private crashed = false;
-  private readonly failures: { kind: OperationKind; error: Error }[] = [];
+  private readonly failures: { kind: OperationKind; error: Error; name?: string }[] = [];
   private paused: { promise: Promise<void>; release: () => void } | null = null;
 
   constructor(files: Iterable<[string, string]> = []) {
@@ -46,9 +46,12 @@ export class FakeKeyValueFile implements KeyValueFilePort {
     this.tearCutWrite = options.tear ?? false;
   }
 
-  /** The next call of this kind throws `error` and changes nothing; later ones work again. */
-  failNext(kind: OperationKind, error = new Error(`${kind} failed`)): void {
-    this.failures.push({ kind, error });
+  /**
+   * The next call of this kind (on the file `name`, when given) throws `error`
+   * and changes nothing; later ones work again.
+   */
+  failNext(kind: OperationKind, error = new Error(`${kind} failed`), name?: string): void {
+    this.failures.push({ kind, error, name });
   }
 
   /** Holds every call from now on until `resume`, like a slow disk. */
@@ -117,7 +120,9 @@ export class FakeKeyValueFile implements KeyValueFilePort {
       this.remainingBeforeCrash -= 1;
     }
     this.operations.push(entry);
-    const failure = this.failures.findIndex((item) => item.kind === entry.op);
+    const failure = this.failures.findIndex(
+      (item) => item.kind === entry.op && (item.name === undefined || item.name === entry.name),
+    );
     if (failure >= 0) {
       const [{ error }] = this.failures.splice(failure, 1);
       throw error;

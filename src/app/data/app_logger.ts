@@ -37,7 +37,7 @@ function textOf(message: unknown): string {
 function write(text: string): void {
   if (!setDebugMode) return;
   try {
-    sink(LOG_TAG, text);
+    sink(LOG_TAG, redactSecrets(text));
   } catch {
     // Logging never fails its caller.
   }
@@ -54,7 +54,7 @@ export function logSuccess(message: unknown): void {
   write(text);
 }
 
-/** Writes a text unchanged. */
+/** Writes a text as it is, but for its secrets. */
 export function logError(message: string): void {
   write(String(message));
 }
@@ -66,6 +66,36 @@ export function maskToken(token: string | null | undefined): string {
 }
 
 const SECRET_FIELDS = new Set(['token', 'password', 'idToken', 'id_token', 'accessToken']);
+
+// The names whose values never reach a log line, in any letter case.
+const SECRET_NAMES = '(?:token|password|passwd|id_?token|access_?token|refresh_?token|oauth_?id_?token|oauth_?access_?token|session_?token)';
+const MASKED = /^.{0,4}…\(\d+\)$/;
+// "token":"…" in JSON text, the value possibly escaped.
+const JSON_MEMBER = new RegExp(`("${SECRET_NAMES}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
+// token=… in a query or form text.
+const PARAMETER = new RegExp(`(^|[?&#;\\s])(${SECRET_NAMES}=)([^&#\\s"']*)`, 'gi');
+// id_token: … as an SDK's own message words it.
+const LABELLED = new RegExp(`(\\b${SECRET_NAMES}\\s*:\\s+['"]?)([^\\s,;"']+)`, 'gi');
+// A JSON Web Token wherever it stands; unsigned ones end in a bare dot.
+const JWT = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+
+function masked(value: string): string {
+  return value === '' || MASKED.test(value) ? value : `…(${value.length})`;
+}
+
+/** A text with every token, password and ID token in it replaced by its length. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(JWT, (token) => masked(token))
+    .replace(JSON_MEMBER, (_all, head: string, value: string, tail: string) => head + masked(value) + tail)
+    .replace(PARAMETER, (_all, lead: string, name: string, value: string) => lead + name + masked(value))
+    .replace(LABELLED, (_all, name: string, value: string) => name + masked(value));
+}
+
+/** Whether a text holds something `redactSecrets` would hide: such a text is never shown. */
+export function carriesSecret(text: string): boolean {
+  return redactSecrets(text) !== text;
+}
 
 /** A form or record for the log with its secret fields masked. */
 export function withoutSecrets<T extends Record<string, unknown>>(fields: T): Record<string, unknown> {

@@ -10,6 +10,6 @@ export class MenuItem extends LinkEntry {
 
   /** The same entry with another address. */
   withUrl(url: string): MenuItem {
-    return new MenuItem({ ...this, url });
+    return new MenuItem({ ...this, url }, { unreadable: this.unreadable });
   }
 }

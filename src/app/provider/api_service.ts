@@ -179,9 +179,10 @@ export class ApiService {
     }
     if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
       const serverError = Object.hasOwn(decoded, 'error') ? (decoded as Record<string, unknown>).error : null;
-      if (typeof serverError === 'string') {
+      // Any "error" but null is a refusal; only a text one can be shown as it is.
+      if (serverError !== null && serverError !== undefined) {
         logSuccess(`GotError : ${body}`);
-        throw new ApiError(serverError);
+        throw new ApiError(typeof serverError === 'string' && serverError !== '' ? serverError : tr('somethingWentWrong'));
       }
     }
     return decoded;
@@ -259,7 +260,7 @@ export class ApiService {
     const result = await this._handleApiCall({ action: 'get_areas' });
     const list = readAs(result, (json) => {
       if (typeof json !== 'string') throw new TypeError(`get_areas: expected the areas as a JSON text, got ${kindOf(json)}`);
-      return AreaModel.listFromJson(JSON.parse(json));
+      return AreaModel.listFromJsonText(json);
     });
     this.areas = list;
     return list;

@@ -1,11 +1,12 @@
 import { logSuccess } from '#/app/data/app_logger';
-import type { PersistCookieJar } from '#/app/services/persist_cookie_jar';
+import { tr } from '#/app/data/custom_extensions';
+import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
 
 export interface HttpClientOptions {
   /** Sent with every request. */
   headers: Readonly<Record<string, string>>;
-  cookieJar: PersistCookieJar;
+  cookieJar: CookieJar;
   transport: HttpTransportPort;
 }
 
@@ -20,15 +21,18 @@ function describe(error: unknown): string {
 
 const BODY_EXCERPT = 500;
 
+/** The time limit of one web API exchange, from sending the form to the last byte of the answer. */
+export const WEB_API_TIMEOUT_MS = 20_000;
+
 /**
  * Sends the web API's forms: the default headers on every request, the jar's
  * cookies before and the answer's cookies after, and a failure for a status
- * outside 200-299. Where the platform keeps cookies itself (a browser) the jar
- * is left alone.
+ * outside 200-299 or an exchange that outlasts `WEB_API_TIMEOUT_MS`. Where
+ * the platform keeps cookies itself (a browser) the jar is left alone.
  */
 export class HttpClient {
   readonly headers: Readonly<Record<string, string>>;
-  readonly cookieJar: PersistCookieJar;
+  readonly cookieJar: CookieJar;
   readonly transport: HttpTransportPort;
 
   constructor(options: HttpClientOptions) {
@@ -48,11 +52,24 @@ export class HttpClient {
     const cookie = handleCookies ? await this.attachedCookies(url) : undefined;
 
     let answer: HttpAnswer;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Whatever the transport does with the signal, the caller stops waiting when the time is up.
+    const timeUp = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const failure = new HttpFailure(tr('timeoutError'), `POST ${url}: no answer within ${WEB_API_TIMEOUT_MS} ms`);
+        controller.abort(failure);
+        reject(failure);
+      }, WEB_API_TIMEOUT_MS);
+    });
     try {
-      answer = await this.transport.postForm({ url, headers: { ...this.headers }, fields }, cookie);
+      const request = { url, headers: { ...this.headers }, fields, timeoutMs: WEB_API_TIMEOUT_MS, signal: controller.signal };
+      answer = await Promise.race([this.transport.postForm(request, cookie), timeUp]);
     } catch (error) {
       if (error instanceof HttpFailure) throw error;
       throw new HttpFailure(errorText(error) || null, `POST ${url}: ${describe(error)}`);
+    } finally {
+      clearTimeout(timer);
     }
 
     // Cookies count whatever the status: a server may clear the session along with an error.

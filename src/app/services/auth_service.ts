@@ -1,13 +1,15 @@
-import { logSuccess } from '#/app/data/app_logger';
+import { carriesSecret, logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
 import type { LoginUserData } from '#/app/models/login_user_data';
-import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
+import { resolveError } from '#/app/modules/account_setting/resolve_error';
 import { ApiService } from '#/app/provider/api_service';
 import { Routes } from '#/app/routes/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { GetStorageCookieJar, PersistCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
+import { type CookieJar, LazyCookieJar } from '#/app/services/lazy_cookie_jar';
+import { LocationService } from '#/app/services/location_service';
 import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { setLoginUserDataSource } from '#/app/services/translations/language_services';
@@ -42,6 +44,35 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/** How long sign-out lets the web API's "logout" hold up the local clean-up. */
+export const LOGOUT_WAIT_MS = 5000;
+
+/** Settles when `work` does or after `ms`, whichever comes first; never rejects. */
+async function boundedWait(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.then(() => undefined, (error: unknown) => logSuccess(`LogoutError : ${failureText(error)}`)), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The chosen city and area of a registration, until the account's record has them. */
+const PENDING_CITY_KEY = 'pendingCityAndAreaKey';
+
+function sameEmail(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+interface PendingCity {
+  email: string;
+  city: string;
+  area: string;
+}
+
 function nonEmpty(value: string | null | undefined): string | null {
   return value ? value : null;
 }
@@ -51,13 +82,13 @@ export class AuthService {
   /** The Firebase user last seen; the user getters refresh it. */
   firebaseUser: AuthUser | null = null;
   readonly loginUserData = new Observable<LoginUserData | null>(null);
-  private _cookieJar: PersistCookieJar | undefined;
+  private _cookieJar: CookieJar | undefined;
 
   static get to(): AuthService {
     return ServiceRegistry.find(AuthService);
   }
 
-  get cookieJar(): PersistCookieJar {
+  get cookieJar(): CookieJar {
     if (!this._cookieJar) throw new Error('AuthService used before init completed');
     return this._cookieJar;
   }
@@ -75,9 +106,9 @@ export class AuthService {
   }
 
   async _loadCookies(): Promise<void> {
-    this._cookieJar = new PersistCookieJar({
+    this._cookieJar = new LazyCookieJar({
       persistSession: true,
-      ignoreExpires: true,
+      ignoreExpires: false,
       storage: new GetStorageCookieJar(StorageService.to.store),
     });
   }
@@ -164,7 +195,12 @@ export class AuthService {
       const result = await auth.createUserWithEmailAndPassword(email, password);
       logSuccess(describeResult(result));
       const uid = result.user.uid;
-      if (uid) await FirebaseService.to.updateCityAndArea(uid, city, area);
+      if (uid) {
+        // Kept until written, so that a failure from here on does not cost the user's choice.
+        this.keepPendingCity({ email, city, area });
+        await FirebaseService.to.updateCityAndArea(uid, city, area);
+        this.dropPendingCity();
+      }
       await auth.sendEmailVerification();
       this.startSignOut();
       UI.closeLoading();
@@ -214,7 +250,13 @@ export class AuthService {
   async onLoginUser(email: string, method: LoginMethod): Promise<void> {
     const uid = ports().authentication.currentUser()?.uid;
     if (!uid) throw new Error(tr('somethingWentWrong'));
-    await FirebaseService.to.updateDefaultAreaAndCityIfNotExists(uid);
+    const pending = this.pendingCity(email);
+    if (pending) {
+      await FirebaseService.to.updateCityAndArea(uid, pending.city, pending.area);
+      this.dropPendingCity();
+    } else {
+      await FirebaseService.to.updateDefaultAreaAndCityIfNotExists(uid);
+    }
     const data = await ApiService.to.updateLoginInfo(email, method, uid);
     this.loginUserData.value = data;
     StorageService.to.updateLoginUserData(data).catch((error: unknown) => {
@@ -270,23 +312,27 @@ export class AuthService {
         UI.showLoadingBar();
         void PushNotificationService.to.removeFirebaseDeviceToken();
         await ports().authentication.deleteCurrentUser();
-        await this.clearAppPendingTasks();
+        // A failed clean-up is already on screen; closing the loading again would cancel it.
+        if (!(await this.clearAppPendingTasks())) return;
         UI.closeLoading();
         this.toLogin();
       } catch (error) {
-        AccountSettingController.resolveError(error);
+        resolveError(error);
       }
     });
   }
 
-  /** Clears the user's cookies, session id and login record on this phone. */
-  async clearAppPendingTasks(): Promise<void> {
+  /** Clears the user's cookies, session id and login record on this phone; false when that failed (and was shown). */
+  async clearAppPendingTasks(): Promise<boolean> {
     try {
       await this._cleanCookies();
       await StorageService.to.updateSessionId(null);
       await StorageService.to.updateLoginUserData(null);
+      LocationService.to.stopTracking();
+      return true;
     } catch (error) {
-      AccountSettingController.resolveError(error);
+      resolveError(error);
+      return false;
     }
   }
 
@@ -309,13 +355,34 @@ export class AuthService {
     try {
       void PushNotificationService.to.removeFirebaseDeviceToken();
       this.startSignOut();
-      // Sent while the user's cookies are still in the jar.
-      await ApiService.to.logoutUser();
+      // Sent while the user's cookies are still in the jar, but a silent server must not keep the session here.
+      await boundedWait(ApiService.to.logoutUser(), LOGOUT_WAIT_MS);
       await this.clearAppPendingTasks();
       this.toLogin();
     } catch (error) {
-      AccountSettingController.resolveError(error);
+      resolveError(error);
     }
+  }
+
+  /** The city and area a registration on this phone could not write yet, for this e-mail. */
+  private pendingCity(email: string): PendingCity | null {
+    const value = StorageService.to.store.read<Partial<PendingCity>>(PENDING_CITY_KEY);
+    if (!value || typeof value.city !== 'string' || typeof value.area !== 'string') return null;
+    return sameEmail(value.email, email) ? { email, city: value.city, area: value.area } : null;
+  }
+
+  // The store holds the value at once; a failed file write only costs it across a restart.
+  private keepPendingCity(pending: PendingCity): void {
+    StorageService.to.store
+      .write(PENDING_CITY_KEY, { ...pending })
+      .catch((error: unknown) => logSuccess(`StorePendingCityError : ${failureText(error)}`));
+  }
+
+  private dropPendingCity(): void {
+    if (!StorageService.to.store.hasData(PENDING_CITY_KEY)) return;
+    StorageService.to.store
+      .remove(PENDING_CITY_KEY)
+      .catch((error: unknown) => logSuccess(`StorePendingCityError : ${failureText(error)}`));
   }
 
   async _cleanCookies(): Promise<void> {
@@ -348,7 +415,8 @@ export class AuthService {
     logSuccess(failureText(error));
     if (logCode && error instanceof AuthException) logSuccess(error.code);
     let message = tr('somethingWentWrong');
-    if (error instanceof AuthException && error.message) message = error.message;
+    // A refusal that echoes a credential is never shown.
+    if (error instanceof AuthException && error.message && !carriesSecret(error.message)) message = error.message;
     UI.closeLoading();
     UI.presentError(message);
     return false;

@@ -25,9 +25,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Plain text replacement: a "$" in a token must not act as a replacement pattern. */
+/**
+ * Plain text replacement: a "$" in a token must not act as a replacement
+ * pattern. The value is encoded, so a "&", "+" or "#" in it cannot change
+ * the address's other parameters.
+ */
 function replaceEvery(text: string, placeholder: string, value: string): string {
-  return text.split(placeholder).join(value);
+  return text.split(placeholder).join(encodeURIComponent(value));
 }
 
 interface LinkEntry<T> {
@@ -78,6 +82,8 @@ export class FirebaseService {
   menuItems: MenuItem[] = [];
   /** Read once per process; a changed document takes effect at the next start. */
   appConfig: AppConfigModel | null = null;
+  /** The uid last heard from the authentication port; undefined before the first word. */
+  private signedInUid: string | null | undefined;
 
   static get to(): FirebaseService {
     return ServiceRegistry.find(FirebaseService);
@@ -91,6 +97,12 @@ export class FirebaseService {
     await platform.firebaseCore.initialize(this.options ?? DefaultFirebaseOptions.currentPlatform);
     this._crashlytics = platform.crashReporter;
     this._firestore = platform.documents;
+    // The lists carry the uid and session token they were filled with: another user must not get them.
+    platform.authentication.onUserChanged((user) => {
+      const uid = user?.uid ?? null;
+      if (this.signedInUid !== undefined && uid !== this.signedInUid) this.resetCache();
+      this.signedInUid = uid;
+    });
     return this;
   }
 
@@ -133,7 +145,7 @@ export class FirebaseService {
         data,
         WebViewModel.fromJson,
         (url) => replaceEvery(replaceEvery(url, '{UID}', uid), '{TOKEN}', sessionId),
-        () => new WebViewModel(errorFields),
+        () => new WebViewModel(errorFields, { unreadable: true }),
         'WebView',
       );
       this.webViewLinks = list;
@@ -156,7 +168,7 @@ export class FirebaseService {
         data,
         MenuItem.fromJson,
         (url) => replaceEvery(replaceEvery(replaceEvery(url, '{UID}', uid), '{TOKEN}', sessionId), '{LANG}', language),
-        () => new MenuItem(errorFields),
+        () => new MenuItem(errorFields, { unreadable: true }),
         'MenuItem',
       );
       this.menuItems = list;

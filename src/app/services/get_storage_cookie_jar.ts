@@ -1,7 +1,7 @@
 import type { KeyValueStore } from './key_value_store';
 import type { CookieStorage } from './persist_cookie_jar';
 
-export { DOMAINS_KEY, INDEX_KEY, PersistCookieJar } from './persist_cookie_jar';
+// The jar itself loads with its first use (lazy_cookie_jar.ts): only its types are named here.
 export type { CookieStorage, PersistCookieJarOptions } from './persist_cookie_jar';
 
 /**

@@ -110,19 +110,22 @@ interface Loaded {
   text: string;
 }
 
-async function readText(file: KeyValueFilePort, name: string): Promise<string | null> {
+/** A read that failed: unlike a missing file, it says nothing about what the file holds. */
+const UNREADABLE = Symbol('unreadable');
+
+async function readText(file: KeyValueFilePort, name: string): Promise<string | null | typeof UNREADABLE> {
   try {
     return await file.read(name);
   } catch (error) {
     logSuccess(`KeyValueStoreReadError : ${name} : ${errorText(error)}`);
-    return null;
+    return UNREADABLE;
   }
 }
 
-/** The file's container, or null when it is missing, unreadable, not JSON or not an object. */
-async function load(file: KeyValueFilePort, name: string): Promise<Loaded | null> {
+/** The file's container; null when it is missing, not JSON or not an object. */
+async function load(file: KeyValueFilePort, name: string): Promise<Loaded | null | typeof UNREADABLE> {
   const text = await readText(file, name);
-  if (text === null) return null;
+  if (text === null || text === UNREADABLE) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -151,6 +154,8 @@ export class KeyValueStore {
     private readonly file: KeyValueFilePort,
     readonly name: string,
     private readonly data: Map<string, JsonValue>,
+    /** Set when opening could not read the file it depended on: a rewrite could bury settings still intact there. */
+    private readonly memoryOnly = false,
   ) {
     this.files = storeFileNames(name);
   }
@@ -158,20 +163,26 @@ export class KeyValueStore {
   /**
    * Opens the container. A main file that cannot be used is restored from the
    * backup; with no usable backup either the store starts empty and is written
-   * anew. Bad contents never make this fail.
+   * anew. When a file cannot be read at all, neither file is touched: without
+   * a usable main file the store starts empty and keeps this run's changes in
+   * memory only. Bad contents or failing reads never make this fail.
    */
   static async open(file: KeyValueFilePort, name = DEFAULT_STORE_NAME): Promise<KeyValueStore> {
     const files = storeFileNames(name);
     const main = await load(file, files.main);
+    if (main === UNREADABLE) return KeyValueStore.inMemoryOnly(file, name);
     if (main) {
       const store = new KeyValueStore(file, name, main.data);
       // Keep the backup equal to the main file, so it can stand in for it later.
-      if ((await readText(file, files.backup)) !== main.text) {
+      const backupText = await readText(file, files.backup);
+      if (backupText !== UNREADABLE && backupText !== main.text) {
         await store.repair({ main: false, backup: true });
       }
       return store;
     }
     const backup = await load(file, files.backup);
+    // The backup may hold the only good copy.
+    if (backup === UNREADABLE) return KeyValueStore.inMemoryOnly(file, name);
     if (backup) {
       logSuccess(`KeyValueStore : restored ${files.main} from ${files.backup}`);
       const store = new KeyValueStore(file, name, backup.data);
@@ -182,6 +193,11 @@ export class KeyValueStore {
     const store = new KeyValueStore(file, name, new Map());
     await store.repair(BOTH);
     return store;
+  }
+
+  private static inMemoryOnly(file: KeyValueFilePort, name: string): KeyValueStore {
+    logSuccess(`KeyValueStore : ${name} could not be read, starting empty without saving this run`);
+    return new KeyValueStore(file, name, new Map(), true);
   }
 
   /** Opens the app's one container, once; later calls give the same store. */
@@ -228,6 +244,7 @@ export class KeyValueStore {
    * Sets the value at once and resolves when the main file holds it. Throws
    * (without changing anything) for a value JSON cannot hold. A failed
    * rewrite rejects, and the next write tries again with the whole state.
+   * A store that could not read its files rejects every write.
    */
   write(key: string, value: unknown): Promise<void> {
     const copy = value === undefined ? null : copyJson(value, `"${key}"`, new Set());
@@ -272,6 +289,7 @@ export class KeyValueStore {
     const text = JSON.stringify(Object.fromEntries(this.data));
     const { file, files } = this;
     try {
+      if (this.memoryOnly) throw new Error(`${files.main} could not be read at opening; kept in memory only`);
       if (batch.targets.main) {
         await file.write(files.mainTemp, text);
         await file.rename(files.mainTemp, files.main);

@@ -14,7 +14,7 @@ export interface PersistCookieJarOptions {
   storage: CookieStorage;
   /** Keep cookies without an expiry across restarts. */
   persistSession?: boolean;
-  /** Attach cookies to requests without looking at their expiry. */
+  /** Handed on to the storage's `init`; an expired cookie is never sent, whatever this says. */
   ignoreExpires?: boolean;
 }
 
@@ -32,8 +32,12 @@ export const INDEX_KEY = '.index';
 export const DOMAINS_KEY = '.domains';
 const CREATED_MARK = ';_crt=';
 
-/** path → name → stored text */
+/** path → name → stored text; made without a prototype, so a path or name "__proto__" is an ordinary key. */
 type PathMap = Record<string, Record<string, string>>;
+
+function emptyMap<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -74,6 +78,11 @@ function expiresAt(cookie: Cookie): number | null {
   if (cookie.maxAge === 'Infinity') return Infinity;
   if (cookie.expires instanceof Date) return cookie.expires.getTime();
   return null;
+}
+
+function hasExpired(cookie: Cookie, now: number): boolean {
+  const expiry = expiresAt(cookie);
+  return expiry !== null && expiry <= now;
 }
 
 function storedText(cookie: Cookie): string {
@@ -155,11 +164,19 @@ export class PersistCookieJar {
     });
   }
 
-  /** The cookies to send to `url`, in Cookie-header order. */
+  /** The cookies to send to `url`, in Cookie-header order; an expired one is never among them. */
   loadForRequest(url: string): Promise<Cookie[]> {
     return this.serial(async () => {
       const jar = await this.loaded();
-      return jar.getCookies(url, { expire: !this.ignoreExpires, sort: true });
+      // tough-cookie counts Max-Age from the last access, so the jar judges expiry itself, from the arrival.
+      const cookies = await jar.getCookies(url, { expire: false, sort: true });
+      const now = Date.now();
+      const live: Cookie[] = [];
+      for (const cookie of cookies) {
+        if (hasExpired(cookie, now)) await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
+        else live.push(cookie);
+      }
+      return live;
     });
   }
 
@@ -235,19 +252,18 @@ export class PersistCookieJar {
    * unless they are to survive a restart.
    */
   private async storedMap(jar: CookieJar, domain: string, hostOnly: boolean): Promise<PathMap> {
-    const map: PathMap = {};
+    const map: PathMap = emptyMap();
     const now = Date.now();
     const all = await jar.store.getAllCookies();
     for (const cookie of all) {
       if (cookie.domain !== domain || Boolean(cookie.hostOnly) !== hostOnly) continue;
-      const expiry = expiresAt(cookie);
-      if (expiry !== null && expiry <= now) {
+      if (hasExpired(cookie, now)) {
         await jar.store.removeCookie(cookie.domain, cookie.path, cookie.key);
         continue;
       }
-      if (expiry === null && !this.persistSession) continue;
+      if (expiresAt(cookie) === null && !this.persistSession) continue;
       const path = cookie.path ?? '/';
-      (map[path] ??= {})[cookie.key] = storedText(cookie);
+      (map[path] ??= emptyMap())[cookie.key] = storedText(cookie);
     }
     return map;
   }
@@ -281,7 +297,7 @@ export class PersistCookieJar {
   private async writeDomains(jar: CookieJar): Promise<void> {
     const all = await jar.store.getAllCookies();
     const domains = [...new Set(all.filter((cookie) => !cookie.hostOnly && cookie.domain).map((c) => c.domain!))];
-    const map: Record<string, PathMap> = {};
+    const map = emptyMap<PathMap>();
     for (const domain of domains) {
       const paths = await this.storedMap(jar, domain, false);
       if (Object.keys(paths).length > 0) map[domain] = paths;

@@ -1,23 +1,15 @@
 import { logSuccess, maskToken } from '#/app/data/app_logger';
-import type { JsonObject } from '#/app/models/json_fields';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { ApiService } from '#/app/provider/api_service';
-import { Routes } from '#/app/routes/app_routes';
 import { StorageService } from '#/app/services/storage_service';
-import type { NotificationDetails, NotificationResponse, LocalNotificationsPort } from '#/platform/local_notifications';
+import type { LocalNotificationsPort, NotificationDetails } from '#/platform/local_notifications';
 import { ports } from '#/platform/ports';
 import type { PushMessagingPort, RemoteMessage } from '#/platform/push_messaging';
-import { Navigator } from '#/platform/toolkit/navigator';
-import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
-import { afterNextFrame, ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 export const NOTIFICATION_CHANNEL_ID = 'BrellixChannelID';
 export const NOTIFICATION_CHANNEL_NAME = 'BrellixChannelName';
 export const NOTIFICATION_ICON = 'ic_notification';
-
-/** The polls of the notification dialog: while the splash shows, and while no screen exists yet. */
-export const DIALOG_POLL_MS = 1000;
-export const CONTEXT_WAITS = 5;
 
 /** One set for every local notification; fixed, so a message can be shown before the permission is answered. */
 export const GENERAL_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Object.freeze({
@@ -43,15 +35,8 @@ export const GENERAL_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Objec
   style: 'default',
 });
 
-/** Where the notification dialog is shown; the overlay of the root screen. */
-export type ScreenContext = Pick<typeof Overlay, 'showAlertDialog'>;
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function messageText(message: unknown): string {
@@ -100,79 +85,9 @@ export function _messageHandler(message: RemoteMessage | null | undefined): void
   logSuccess(`background message ${message?.notification?.body ?? 'null'}`);
 }
 
-function tapFromPayload(prefix: string, response: NotificationResponse): void {
-  try {
-    logSuccess(`${prefix}${response.payload}`);
-    const decoded: unknown = JSON.parse(response.payload ?? '');
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return;
-    _onNotificationTap(decoded as JsonObject);
-  } catch {
-    // A payload that is not ours is not worth a word.
-  }
-}
-
-/** A posted notification opened while the app runs. */
-export function _onNotificationSelect(response: NotificationResponse): void {
-  tapFromPayload('notificationSelect : ', response);
-}
-
-/** The same, delivered by the platform for the background. */
-export function notificationTapBackground(response: NotificationResponse): void {
-  tapFromPayload('notificationTapBackground : ', response);
-}
-
-function rootContextReady(): boolean {
-  return Overlay.hasContext && Navigator.currentRoute !== undefined;
-}
-
-/** Turns a payload into the in-app dialog, once there is a screen to show it on. */
-export function _onNotificationTap(json: JsonObject | null | undefined): void {
-  logSuccess(`onNotificationTap : ${messageText(json ?? null)}`);
-  if (!json) return;
-  try {
-    const record = NotificationHistory.fromJson(json);
-    if (rootContextReady()) {
-      void showNotificationDialog(Overlay, record);
-      return;
-    }
-    afterNextFrame(() => {
-      void (async () => {
-        try {
-          for (let waits = 0; !rootContextReady() && waits < CONTEXT_WAITS; waits++) {
-            logSuccess('Waiting for context to be available');
-            await wait(DIALOG_POLL_MS);
-          }
-          if (!rootContextReady()) {
-            logSuccess('NotificationDialogDropped : no screen to show it on');
-            return;
-          }
-          await showNotificationDialog(Overlay, NotificationHistory.fromJson(json));
-        } catch (error) {
-          logSuccess(`NotificationParseError : ${errorText(error)}`);
-        }
-      })();
-    });
-  } catch (error) {
-    logSuccess(`NotificationParseError : ${errorText(error)}`);
-  }
-}
-
-/** Shows the notification once the splash has moved on; gives the dialog, or null when it could not be shown. */
-export async function showNotificationDialog(context: ScreenContext, record: NotificationHistory): Promise<DialogHandle | null> {
-  logSuccess(`showNotificationDialog : ${messageText(record.toJson())}`);
-  while (Navigator.currentRoute === Routes.SPLASH) {
-    logSuccess('Waiting for splash to finish');
-    await wait(DIALOG_POLL_MS);
-  }
-  logSuccess('Showing notification dialog');
-  try {
-    // The dialog's view loads with the first notification, not with start-up.
-    const { showNotificationAlert } = await import('#/app/views/views/notification_dialog');
-    return showNotificationAlert(context, record);
-  } catch (error) {
-    logSuccess(`NotificationDialogError : ${errorText(error)}`);
-    return null;
-  }
+/** The taps' code (and the dialog's) loads with the first notification the user opens. */
+function withTaps(use: (taps: typeof import('./notification_taps')) => void): void {
+  import('./notification_taps').then(use, (error: unknown) => logSuccess(`NotificationDialogError : ${errorText(error)}`));
 }
 
 /**
@@ -223,8 +138,8 @@ export class PushNotificationService {
     facility
       .initialize({
         defaultIcon: NOTIFICATION_ICON,
-        onSelect: _onNotificationSelect,
-        onBackgroundResponse: notificationTapBackground,
+        onSelect: (response) => withTaps((taps) => taps._onNotificationSelect(response)),
+        onBackgroundResponse: (response) => withTaps((taps) => taps.notificationTapBackground(response)),
       })
       .catch((error: unknown) => logSuccess(`Notification initialization Error : ${errorText(error)}`));
     try {
@@ -322,6 +237,7 @@ export class PushNotificationService {
 
   _onMessageOpenedApp(message: RemoteMessage): void {
     logSuccess(`OnMessageOpenApp : ${messageText(message)}`);
-    _onNotificationTap(toNotificationHistory(message).toJson());
+    const json = toNotificationHistory(message).toJson();
+    withTaps((taps) => taps._onNotificationTap(json));
   }
 }

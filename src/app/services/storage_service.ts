@@ -139,9 +139,13 @@ export class StorageService {
     return this.storage.write(StorageService.saveLanguageKey, model.toJson());
   }
 
-  /** Absent means consent: a user who never touched the switch is reported. */
+  /**
+   * Absent means consent: a user who never touched the switch is reported.
+   * Anything stored but true, such as the text "false", is no consent.
+   */
   get canUseLocationServiceInBackground(): boolean {
-    return this.readBoolean(StorageService.canUseLocationServiceInBackgroundKey, true);
+    const value = this.storage.read(StorageService.canUseLocationServiceInBackgroundKey);
+    return value === null || value === true;
   }
 
   set canUseLocationServiceInBackground(value: boolean) {

@@ -1,5 +1,5 @@
-import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
 
 /** A cookie starts with its name and "=": an Expires date's ", 21 Oct" does not. */
 const NEXT_COOKIE = /,\s*(?=[^\s;,="]+=)/;
@@ -29,11 +29,43 @@ function answerHeaders(response: HttpResponse): { headers: Record<string, string
   return { headers, setCookies };
 }
 
-function bodyText(data: unknown): string {
-  if (data === null || data === undefined) return '';
-  // The plugin decodes a JSON answer itself; give the app the text it would have seen.
-  return typeof data === 'string' ? data : JSON.stringify(data);
+/**
+ * Whether the plugin decoded the answer itself: it does so for a JSON content
+ * type whatever `responseType` asks (on error statuses also for JSON:API).
+ */
+function decodedByPlugin(status: number, contentType: string): boolean {
+  if (contentType.includes('application/json')) return true;
+  return status >= 400 && contentType.includes('application/vnd.api+json');
 }
+
+/**
+ * The plugin gives a JSON string answer as its content between the quotes,
+ * escapes and all; putting the quotes back gives the text the server sent.
+ * Text that was not JSON comes back as it was, and stays so.
+ */
+function quotedAgain(data: string): string {
+  // A warning page is never a JSON string: keep it as it is, so the app sees it fail.
+  if (data === '' || data.startsWith('<br')) return data;
+  const quoted = `"${data}"`;
+  try {
+    return typeof JSON.parse(quoted) === 'string' ? quoted : data;
+  } catch {
+    return data;
+  }
+}
+
+/** The answer as the text the server sent, also where the plugin has already decoded it. */
+function bodyText(data: unknown, status: number, contentType: string): string {
+  if (!decodedByPlugin(status, contentType)) {
+    if (data === null || data === undefined) return '';
+    return typeof data === 'string' ? data : JSON.stringify(data);
+  }
+  if (data === null || data === undefined) return 'null';
+  return typeof data === 'string' ? quotedAgain(data) : JSON.stringify(data);
+}
+
+/** The part of the plugin this transport uses. */
+export type CapacitorHttpPlugin = Pick<typeof CapacitorHttp, 'post'>;
 
 /**
  * The Android build: the native HTTP layer, with the app's cookie jar
@@ -43,24 +75,46 @@ function bodyText(data: unknown): string {
 export class CapacitorHttpTransport implements HttpTransportPort {
   readonly platformKeepsCookies = false;
 
+  constructor(private readonly http: CapacitorHttpPlugin = CapacitorHttp) {}
+
   async postForm(request: FormRequest, cookie?: string): Promise<HttpAnswer> {
     const headers: Record<string, string> = { ...request.headers, 'Content-Type': 'multipart/form-data' };
     if (cookie) headers.Cookie = cookie;
+    const options: HttpOptions = {
+      url: request.url,
+      headers,
+      // The native side writes one text part per entry, in this order, with its own boundary.
+      data: request.fields.map(([key, value]) => ({ key, value, type: 'string' })),
+      dataType: 'formData',
+      responseType: 'text',
+    };
+    // The native layer knows only per-phase limits; the signal ends the wait for the whole exchange.
+    if (request.timeoutMs !== undefined) {
+      options.connectTimeout = request.timeoutMs;
+      options.readTimeout = request.timeoutMs;
+    }
     let response: HttpResponse;
     try {
-      response = await CapacitorHttp.post({
-        url: request.url,
-        headers,
-        // The native side writes one text part per entry, in this order, with its own boundary.
-        data: request.fields.map(([key, value]) => ({ key, value, type: 'string' })),
-        dataType: 'formData',
-        responseType: 'text',
-      });
+      response = await untilAborted(this.http.post(options), request.signal);
     } catch (error) {
+      const aborted = abortFailure(request, error);
+      if (aborted) throw aborted;
       const message = error instanceof Error ? error.message : String(error);
       const details = error instanceof Error ? (error.stack ?? `${error.name}: ${message}`) : message;
       throw new HttpFailure(message || null, `POST ${request.url}: ${details}`);
     }
-    return { status: response.status, ...answerHeaders(response), body: bodyText(response.data) };
+    const answer = answerHeaders(response);
+    return { status: response.status, ...answer, body: bodyText(response.data, response.status, answer.headers['content-type'] ?? '') };
   }
+}
+
+/** The plugin cannot cancel a request; the app stops waiting for it instead. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }

@@ -1,4 +1,4 @@
-import { type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
 
 /** fetch says only "fetch failed"; the reason is in the cause. */
 function failureOf(error: unknown, url: string): HttpFailure {
@@ -24,7 +24,7 @@ export class NodeHttpTransport implements HttpTransportPort {
     const headers: Record<string, string> = { ...request.headers };
     if (cookie) headers.cookie = cookie;
     try {
-      const response = await fetch(request.url, { method: 'POST', headers, body: form });
+      const response = await fetch(request.url, { method: 'POST', headers, body: form, signal: request.signal });
       const answerHeaders: Record<string, string> = {};
       response.headers.forEach((value, name) => {
         answerHeaders[name.toLowerCase()] = value;
@@ -36,7 +36,7 @@ export class NodeHttpTransport implements HttpTransportPort {
         body: await response.text(),
       };
     } catch (error) {
-      throw failureOf(error, request.url);
+      throw abortFailure(request, error) ?? failureOf(error, request.url);
     }
   }
 }

@@ -7,7 +7,7 @@ import rtlPlugin from 'stylis-plugin-rtl';
 import { appContainer } from './app_container';
 import type { Locale, TextDirection } from './locale';
 import { directionOf } from './locale';
-import { NavigatorHost } from './navigator_host';
+import { NavigatorHost, type PageFailureOptions } from './navigator_host';
 import { setScreenSize } from './screen_util';
 
 const caches = {
@@ -26,6 +26,8 @@ export interface ToolkitAppProps {
   /** Drawn above the page stack: dialogs, message bars. */
   overlay?: ReactNode;
   fontFamily?: string;
+  /** What a page that failed to load or to draw shows instead. */
+  pageFailure?: PageFailureOptions;
 }
 
 /**
@@ -33,7 +35,7 @@ export interface ToolkitAppProps {
  * phone-sized screen (the whole window on a phone, a centred column on a
  * desktop) whose size drives the design-frame scaling, and the page stack.
  */
-export function ToolkitApp({ title, locale, overlay, fontFamily }: ToolkitAppProps) {
+export function ToolkitApp({ title, locale, overlay, fontFamily, pageFailure }: ToolkitAppProps) {
   const direction: TextDirection = directionOf(locale.languageCode);
   const screenRef = useRef<HTMLDivElement>(null);
 
@@ -75,7 +77,7 @@ export function ToolkitApp({ title, locale, overlay, fontFamily }: ToolkitAppPro
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
         <div className="app-screen" ref={screenRef} dir={direction}>
-          <NavigatorHost />
+          <NavigatorHost pageFailure={pageFailure} />
           {overlay}
         </div>
       </ThemeProvider>

@@ -24,7 +24,10 @@ export interface PageEntry {
   name: string;
   arguments: unknown;
   route: RouteDef;
-  /** Settles once the route's binding has run; null when it ran on entry. */
+  /**
+   * Settles once the route's binding has run; null when it ran on entry.
+   * Rejects when the binding could not be loaded: the view is not built without it.
+   */
   ready: Promise<void> | null;
 }
 
@@ -82,6 +85,19 @@ class AppNavigator {
   toNamed(name: string, args?: unknown): void {
     const entry = this.enter(name, args);
     this.stack.value = [...this.stack.value, entry];
+  }
+
+  /**
+   * Enters a page of the stack again, in place: its controllers go, its
+   * binding runs (or loads) anew and its view is built afresh. The way on
+   * after a page failed to load or to draw.
+   */
+  reenter(id: number): void {
+    const old = this.stack.value.find((entry) => entry.id === id);
+    if (!old) return;
+    ServiceRegistry.deleteOwnedBy(old.id);
+    const fresh = this.enterRoute(old.route, old.arguments);
+    this.stack.value = this.stack.value.map((entry) => (entry.id === id ? fresh : entry));
   }
 
   /** Pushes a page that has no route name of its own (a details screen); back pops it. */
@@ -173,7 +189,10 @@ class AppNavigator {
         })
         .catch((error: unknown) => {
           console.error(`The binding of ${route.name} could not be loaded`, error);
+          throw error;
         });
+      // The page shows the failure; nobody else has to handle it.
+      entry.ready.catch(() => {});
     }
     return entry;
   }

@@ -1,4 +1,4 @@
-import { createContext, Suspense, use, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Component, createContext, Suspense, use, useContext, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { Navigator, type PageEntry } from './navigator';
 import { useObservable } from './observable';
 import { ServiceRegistry, type ServiceType } from './service_registry';
@@ -25,8 +25,53 @@ function BindingGate({ ready, children }: { ready: Promise<void>; children: Reac
   return children;
 }
 
+/** What a page that failed to load or to draw is given to show instead. */
+export interface PageFailure {
+  error: unknown;
+  routeName: string;
+  /** Enters the page again: its binding and its view are loaded and built anew. */
+  retry: () => void;
+}
+
+/** The app's own way of showing a failed page, and of hearing about it. */
+export interface PageFailureOptions {
+  fallback: (failure: PageFailure) => ReactNode;
+  onError?: (error: unknown, routeName: string) => void;
+}
+
+interface BoundaryProps {
+  entry: PageEntry;
+  options: PageFailureOptions | undefined;
+  children: ReactNode;
+}
+
+/** One per page, so that a failing page leaves the rest of the app as it is. */
+class PageBoundary extends Component<BoundaryProps, { failed: { error: unknown } | null }> {
+  override state: { failed: { error: unknown } | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: { error } };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    try {
+      this.props.options?.onError?.(error, this.props.entry.name);
+    } catch {
+      // Reporting never makes a second failure.
+    }
+  }
+
+  override render(): ReactNode {
+    const { failed } = this.state;
+    if (!failed) return this.props.children;
+    const { entry, options } = this.props;
+    if (!options) return null;
+    return options.fallback({ error: failed.error, routeName: entry.name, retry: () => Navigator.reenter(entry.id) });
+  }
+}
+
 /** Renders the page stack: every page stays mounted, only the top one shows. */
-export function NavigatorHost() {
+export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOptions } = {}) {
   const stack = useObservable(Navigator.stack);
   const top = stack.at(-1);
 
@@ -48,15 +93,17 @@ export function NavigatorHost() {
             inert={!isTop}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={null}>
-                {entry.ready ? (
-                  <BindingGate ready={entry.ready}>
+              <PageBoundary entry={entry} options={pageFailure}>
+                <Suspense fallback={null}>
+                  {entry.ready ? (
+                    <BindingGate ready={entry.ready}>
+                      <Page />
+                    </BindingGate>
+                  ) : (
                     <Page />
-                  </BindingGate>
-                ) : (
-                  <Page />
-                )}
-              </Suspense>
+                  )}
+                </Suspense>
+              </PageBoundary>
             </RouteContext.Provider>
           </div>
         );

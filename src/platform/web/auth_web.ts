@@ -59,6 +59,16 @@ async function refusalsMapped<T>(operation: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * A refused credential can come back with its tokens in the SDK's wording;
+ * such a refusal keeps its code and loses the wording.
+ */
+export function withoutCredential(error: unknown, tokens: ReadonlyArray<string | null>): unknown {
+  const text = error instanceof Error ? error.message : String(error);
+  if (!tokens.some((token) => token && text.includes(token))) return error;
+  return new AuthException(error instanceof AuthException ? error.code : 'auth/invalid-credential', '');
+}
+
 function toAuthResult(credential: UserCredential): AuthResult {
   const info = getAdditionalUserInfo(credential);
   return {
@@ -96,6 +106,8 @@ export function openAuth(app: FirebaseApp, emulatorUrl: string | undefined): Aut
       refusalsMapped(async () => {
         const credential = GoogleAuthProvider.credential(idToken, accessToken);
         return toAuthResult(await signInWithCredential(auth, credential));
+      }).catch((error: unknown) => {
+        throw withoutCredential(error, [idToken, accessToken]);
       }),
     updatePassword: (newPassword) => refusalsMapped(() => updatePassword(signedIn(), newPassword)),
     signOut: () => refusalsMapped(() => signOut(auth)),

@@ -8,8 +8,8 @@ import type {
 
 /**
  * A parent page cannot see a cross-origin frame's own geolocation request, so
- * the site asks us first over postMessage and calls the Geolocation API only
- * after an allow.
+ * the site asks us first over postMessage. The frame has no geolocation right
+ * of its own: after an allow the answer carries the position.
  */
 export const GEOLOCATION_REQUEST = 'skyvane:geolocation-request';
 export const GEOLOCATION_ANSWER = 'skyvane:geolocation-answer';
@@ -19,8 +19,14 @@ export const GEOLOCATION_PENDING = 'skyvane:geolocation-pending';
 export const PERMISSION_REQUEST = 'skyvane:permission-request';
 export const PERMISSION_ANSWER = 'skyvane:permission-answer';
 
+/** Sandbox rights of a framed page: its own origin's storage and scripts, forms and popups, never the app's window. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
 /** 'ok' when the address can be shown, else why not. */
 export type AddressProbe = (address: string) => Promise<'ok' | WebResourceErrorKind>;
+
+/** A host that does not answer within this long counts as unreachable. */
+export const PROBE_TIMEOUT_MS = 15_000;
 
 /**
  * An opaque request only tells whether the host answered at all. fetch cannot
@@ -35,13 +41,94 @@ export const probeAddress: AddressProbe = async (address) => {
     return 'BAD_URL';
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'ok';
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
   try {
-    await fetch(url.href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
+    await fetch(url.href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: abort.signal });
     return 'ok';
   } catch {
     return 'HOST_LOOKUP';
+  } finally {
+    clearTimeout(timer);
   }
 };
+
+/** The position as the page gets it in the answer. */
+export interface PagePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: number | null;
+  altitudeAccuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  timestamp: number;
+}
+
+/** Why no position came, with the Geolocation API's codes (1 denied, 2 unavailable, 3 timeout). */
+export interface PagePositionError {
+  code: number;
+  message: string;
+}
+
+export type PositionSource = () => Promise<PagePosition>;
+
+/** Longest wait for a position; the API's own timeout does not count the time its permission prompt is open. */
+export const POSITION_TIMEOUT_MS = 30_000;
+
+/** The app's own position, which the app's window may read. */
+export const currentPosition: PositionSource = () =>
+  new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject({ code: 2, message: 'No location service' } satisfies PagePositionError);
+      return;
+    }
+    const timer = setTimeout(() => reject({ code: 3, message: 'Timeout expired' } satisfies PagePositionError), POSITION_TIMEOUT_MS);
+    navigator.geolocation.getCurrentPosition(
+      ({ coords, timestamp }) => {
+        clearTimeout(timer);
+        resolve({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+          altitude: coords.altitude,
+          altitudeAccuracy: coords.altitudeAccuracy,
+          heading: coords.heading,
+          speed: coords.speed,
+          timestamp,
+        });
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject({ code: error.code, message: error.message } satisfies PagePositionError);
+      },
+      // A fix up to a minute old serves a weather page, and the app's own reports may have just taken the latest.
+      { maximumAge: 60_000, timeout: 15_000 },
+    );
+  });
+
+function positionError(error: unknown): PagePositionError {
+  if (typeof error === 'object' && error !== null && typeof (error as PagePositionError).code === 'number') {
+    const { code, message } = error as PagePositionError;
+    return { code, message: String(message ?? '') };
+  }
+  return { code: 2, message: error instanceof Error ? error.message : String(error) };
+}
+
+/** The app's own origin; a page of it could reach the app's storage and window, so it is never framed. */
+function appOrigin(): string | null {
+  return typeof window === 'undefined' ? null : window.location.origin;
+}
+
+/** Only http(s) pages of another origin than the app's are framed. */
+function framable(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== appOrigin();
+  } catch {
+    return false;
+  }
+}
 
 function originOf(address: string): string | null {
   try {
@@ -70,7 +157,10 @@ export class WebEmbeddedBrowser implements EmbeddedBrowserPort {
   readonly grantedOrigins = new Set<string>();
   readonly View: ComponentType<EmbeddedBrowserProps>;
 
-  constructor(private readonly probe: AddressProbe = probeAddress) {
+  constructor(
+    private readonly probe: AddressProbe = probeAddress,
+    private readonly locate: PositionSource = currentPosition,
+  ) {
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const adapter = this;
     this.View = function EmbeddedBrowserFrame(props: EmbeddedBrowserProps) {
@@ -81,6 +171,11 @@ export class WebEmbeddedBrowser implements EmbeddedBrowserPort {
   /** Used by the frame; public so the frame component can reach it. */
   _probe(address: string): Promise<'ok' | WebResourceErrorKind> {
     return this.probe(address);
+  }
+
+  /** Used by the frame, like _probe. */
+  _locate(): Promise<PagePosition> {
+    return this.locate();
   }
 }
 
@@ -97,6 +192,11 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
     const load = (address: string) => {
       const serial = ++loads.current;
       latest.current.onLoadStart?.(controller.current!, address);
+      if (!framable(address)) {
+        setShown(null);
+        latest.current.onLoadError?.('BAD_URL', address);
+        return;
+      }
       adapter._probe(address).then(
         (result) => {
           // A later load has taken over.
@@ -134,9 +234,16 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
       const reply = (message: Record<string, unknown>) => frame.postMessage({ ...message, id: data.id }, frameOrigin);
       if (data.type === GEOLOCATION_REQUEST) {
         reply({ type: GEOLOCATION_PENDING });
-        void answerGeolocation(adapter, latest.current, frameOrigin).then((allow) =>
-          reply({ type: GEOLOCATION_ANSWER, allow }),
-        );
+        void answerGeolocation(adapter, latest.current, frameOrigin)
+          .then(async (allow) => {
+            if (!allow) return { allow };
+            try {
+              return { allow, position: await adapter._locate() };
+            } catch (error) {
+              return { allow, error: positionError(error) };
+            }
+          })
+          .then((answer) => reply({ type: GEOLOCATION_ANSWER, ...answer }));
       } else if (data.type === PERMISSION_REQUEST) {
         const resources = Array.isArray(data.resources) ? data.resources.filter((r) => typeof r === 'string') : [];
         void answerPermission(latest.current, frameOrigin, resources).then((granted) =>
@@ -150,9 +257,8 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
 
   if (!shown) return null;
   const { settings } = props;
-  const allow = [settings.geolocationEnabled ? 'geolocation' : '', settings.mediaPlaybackRequiresUserGesture ? '' : 'autoplay']
-    .filter(Boolean)
-    .join('; ');
+  // No geolocation right: the position reaches the page only through the prompt protocol.
+  const allow = settings.mediaPlaybackRequiresUserGesture ? '' : 'autoplay';
   const style: CSSProperties = {
     border: 0,
     width: '100%',
@@ -167,8 +273,8 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
       src={shown.address}
       title="page"
       allow={allow || undefined}
-      // Without scripts the page runs sandboxed; otherwise it keeps all its rights.
-      sandbox={settings.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms allow-popups'}
+      // Never the app's origin (see framable): with it, scripts and same-origin together could lift the sandbox.
+      sandbox={settings.javaScriptEnabled ? FRAME_SANDBOX : FRAME_SANDBOX.replace('allow-scripts ', '')}
       style={style}
     />
   );

@@ -1,9 +1,30 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { AuthenticationPort, AuthResult, AuthUser } from '../authentication';
+import { AuthException, type AuthenticationPort, type AuthResult, type AuthUser } from '../authentication';
 import type { DocumentsPort } from '../documents';
 import type { FirebaseCorePort, FirebaseOptions } from '../firebase_core';
 import type { AuthHandle } from './auth_web';
 import type { FirestoreHandle } from './firestore_web';
+import { AppLocale } from '../toolkit/locale';
+
+/** The time limit of each Firebase call the app waits for, loading the SDK included. */
+const FIREBASE_TIMEOUT_MS = 20_000;
+
+/** `work`, or the error of `timedOut` once the time limit has passed first. */
+function withinTimeLimit<T>(work: Promise<T>, timedOut: () => Error, ms = FIREBASE_TIMEOUT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(timedOut()), ms);
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
+function documentsTimeout(what: string): () => Error {
+  return () => new Error(`Firestore did not answer within ${FIREBASE_TIMEOUT_MS / 1000} s: ${what}`);
+}
+
+/** The SDK's own code for a call that took too long, with the app's text for it. */
+function authTimeout(): AuthException {
+  return new AuthException('auth/timeout', AppLocale.translate('timeoutError'));
+}
 
 /** Where the local stand-ins are, when the build names them. */
 export interface FirebaseConnection {
@@ -97,12 +118,14 @@ export class WebFirebaseCore implements FirebaseCorePort {
 export class WebDocuments implements DocumentsPort {
   constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {}
 
-  async get(collection: string, id: string): Promise<Record<string, unknown> | null> {
-    return (await this.core.firestore()).read(collection, id);
+  get(collection: string, id: string): Promise<Record<string, unknown> | null> {
+    const work = (async () => (await this.core.firestore()).read(collection, id))();
+    return withinTimeLimit(work, documentsTimeout(`get ${collection}/${id}`));
   }
 
-  async merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
-    await (await this.core.firestore()).merge(collection, id, data);
+  merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+    const work = (async () => (await this.core.firestore()).merge(collection, id, data))();
+    return withinTimeLimit(work, documentsTimeout(`merge ${collection}/${id}`));
   }
 }
 
@@ -140,6 +163,7 @@ export class WebAuthentication implements AuthenticationPort {
   private handle: AuthHandle | null = null;
   /** Listeners that are attached to the SDK when it loads. */
   private readonly waitingListeners = new Set<WaitingListener>();
+  private signInAttempts = 0;
 
   constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {}
 
@@ -156,7 +180,31 @@ export class WebAuthentication implements AuthenticationPort {
 
   async ready(): Promise<void> {
     if (!(await mayHavePersistedUser())) return;
-    await (await this.sdk()).ready();
+    await this.limited((sdk) => sdk.ready());
+  }
+
+  /** One call of the SDK, loading it first, within the time limit. */
+  private limited<T>(call: (sdk: AuthHandle) => Promise<T>): Promise<T> {
+    return withinTimeLimit(this.sdk().then(call), authTimeout);
+  }
+
+  /**
+   * A sign-in within the time limit. One that succeeds after the app has given
+   * up, with no newer sign-in begun, is signed out again, so nobody is signed
+   * in behind a failure the user saw.
+   */
+  private limitedSignIn(call: (sdk: AuthHandle) => Promise<AuthResult>): Promise<AuthResult> {
+    const attempt = ++this.signInAttempts;
+    let givenUp = false;
+    const work = this.sdk().then(async (sdk) => {
+      const result = await call(sdk);
+      if (givenUp && attempt === this.signInAttempts) await sdk.signOut();
+      return result;
+    });
+    return withinTimeLimit(work, () => {
+      givenUp = true;
+      return authTimeout();
+    });
   }
 
   currentUser(): AuthUser | null {
@@ -178,35 +226,35 @@ export class WebAuthentication implements AuthenticationPort {
     };
   }
 
-  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
-    return (await this.sdk()).signInWithEmailAndPassword(email, password);
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
+    return this.limitedSignIn((sdk) => sdk.signInWithEmailAndPassword(email, password));
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
-    return (await this.sdk()).createUserWithEmailAndPassword(email, password);
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
+    return this.limitedSignIn((sdk) => sdk.createUserWithEmailAndPassword(email, password));
   }
 
-  async sendEmailVerification(): Promise<void> {
-    return (await this.sdk()).sendEmailVerification();
+  sendEmailVerification(): Promise<void> {
+    return this.limited((sdk) => sdk.sendEmailVerification());
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    return (await this.sdk()).sendPasswordResetEmail(email);
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.limited((sdk) => sdk.sendPasswordResetEmail(email));
   }
 
-  async signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult> {
-    return (await this.sdk()).signInWithGoogleCredential(idToken, accessToken);
+  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult> {
+    return this.limitedSignIn((sdk) => sdk.signInWithGoogleCredential(idToken, accessToken));
   }
 
-  async updatePassword(newPassword: string): Promise<void> {
-    return (await this.sdk()).updatePassword(newPassword);
+  updatePassword(newPassword: string): Promise<void> {
+    return this.limited((sdk) => sdk.updatePassword(newPassword));
   }
 
-  async signOut(): Promise<void> {
-    return (await this.sdk()).signOut();
+  signOut(): Promise<void> {
+    return this.limited((sdk) => sdk.signOut());
   }
 
-  async deleteCurrentUser(): Promise<void> {
-    return (await this.sdk()).deleteCurrentUser();
+  deleteCurrentUser(): Promise<void> {
+    return this.limited((sdk) => sdk.deleteCurrentUser());
   }
 }

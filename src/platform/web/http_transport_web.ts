@@ -1,4 +1,4 @@
-import { type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
 
 function failureOf(error: unknown, url: string): HttpFailure {
   if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);
@@ -25,6 +25,7 @@ export class WebHttpTransport implements HttpTransportPort {
         headers: request.headers,
         body: form,
         credentials: 'include',
+        signal: request.signal,
       });
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
@@ -32,7 +33,7 @@ export class WebHttpTransport implements HttpTransportPort {
       });
       return { status: response.status, headers, setCookies: [], body: await response.text() };
     } catch (error) {
-      throw failureOf(error, request.url);
+      throw abortFailure(request, error) ?? failureOf(error, request.url);
     }
   }
 }

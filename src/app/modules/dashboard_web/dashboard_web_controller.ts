@@ -3,6 +3,7 @@ import { canonicalLanguageCode } from '#/app/data/language_code';
 import type { MenuItem } from '#/app/models/menu_item';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { LocationService } from '#/app/services/location_service';
 import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
@@ -35,6 +36,16 @@ export function defaultErrorPage(host: string | undefined = import.meta.env.VITE
   return origin + ERROR_PAGE_PATH;
 }
 
+/** The origin of an http(s) address; null for anything else. */
+function webOrigin(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The main screen: one page of the website in the embedded browser. */
 export class DashboardWebController {
   readonly storageService: StorageService = StorageService.to;
@@ -58,7 +69,8 @@ export class DashboardWebController {
 
   onReady(): void {
     if (this.routeArgument !== undefined) {
-      this.currentUrl.value = typeof this.routeArgument === 'string' ? this.routeArgument : null;
+      if (typeof this.routeArgument === 'string') void this._showPage(this.routeArgument);
+      else this.currentUrl.value = null;
     } else {
       void this.loadWebViewModel();
     }
@@ -92,12 +104,58 @@ export class DashboardWebController {
     });
   }
 
-  /** The address to load: the page plus the saved language, appended as it is. */
+  /** The address to load: the page plus the saved language, as the last parameter of its query. */
   getWebViewUrl({ url }: { url?: string | null } = {}): string {
     const address = url ?? this.currentUrl.value;
     if (address == null) return '';
-    const code = canonicalLanguageCode(LanguageService.to._getSavedLanguage().code);
-    return `${address}&lang=${code}`;
+    const code = encodeURIComponent(canonicalLanguageCode(LanguageService.to._getSavedLanguage().code));
+    // Before a fragment: after it the site would never see the parameter.
+    const hash = address.indexOf('#');
+    const base = hash < 0 ? address : address.slice(0, hash);
+    const fragment = hash < 0 ? '' : address.slice(hash);
+    const separator = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&';
+    return `${base}${separator}lang=${code}${fragment}`;
+  }
+
+  /**
+   * Only the website's pages and its error page are framed: an address from
+   * the list or the drawer could otherwise put any page, or a data: page,
+   * inside the app.
+   */
+  async isAllowedAddress(address: string): Promise<boolean> {
+    const origin = webOrigin(address);
+    if (origin === null) return false;
+    if (origin === webOrigin(defaultErrorPage())) return true;
+    // Without a connection the copy kept from an earlier start still names the website.
+    const config = (await FirebaseService.to.getAppConfig()) ?? this.storageService.appConfig;
+    return config != null && origin === webOrigin(config.websiteUrl);
+  }
+
+  /** Puts the page on screen, or the error view when the browser may not show it. */
+  private async _showPage(address: string): Promise<boolean> {
+    if (await this.isAllowedAddress(address)) {
+      this.currentUrl.value = address;
+      return true;
+    }
+    this._refuse(address);
+    return false;
+  }
+
+  private _refuse(address: string): void {
+    // The origin only: the address carries the session token.
+    logSuccess(`RefusedPageError : ${webOrigin(address) ?? 'not a web address'}`);
+    this.errorType.value = 'BAD_URL';
+  }
+
+  /** Stores the page as the list gives it: the filled address would keep the session token after sign-out. */
+  private async _rememberPage(url: string): Promise<void> {
+    try {
+      const links = await FirebaseService.to.loadWebViewLinks();
+      const page = links?.find((link) => !link.unreadable && link.url === url);
+      if (page) await this.storageService.setLastOpenedPage(page.listUrl);
+    } catch (error) {
+      logSuccess(`LastOpenedPageError : ${errorText(error)}`);
+    }
   }
 
   async loadWebViewModel({ url }: { url?: string | null } = {}): Promise<void> {
@@ -105,30 +163,36 @@ export class DashboardWebController {
     try {
       const browser = this.webViewController;
       if (url != null && browser) {
+        if (!(await this.isAllowedAddress(url))) {
+          this._refuse(url);
+          return;
+        }
         browser.loadUrl(this.getWebViewUrl({ url }));
         this.currentUrl.value = url;
-        this.storageService.setLastOpenedPage(url).catch((error: unknown) => {
-          logSuccess(`LastOpenedPageError : ${errorText(error)}`);
-        });
+        void this._rememberPage(url);
         return;
       }
       // Before a page has started loading a chosen page is not used: the list decides.
       const links = await FirebaseService.to.loadWebViewLinks();
-      if (links && links.length > 0) {
+      // An entry that could not be read has no page to show; the others still do.
+      const readable = (links ?? []).filter((link) => !link.unreadable);
+      if (readable.length > 0) {
         const last = this.storageService.lastOpenedPage;
-        const chosen = (last != null ? links.find((link) => link.url === last) : undefined) ?? links[0];
-        this.currentUrl.value = chosen.url;
-        await this.storageService.setLastOpenedPage(chosen.url);
+        // Stored as the list gives it; an old filled address matches nothing and the first page is shown.
+        const chosen = (last != null ? readable.find((link) => link.listUrl === last) : undefined) ?? readable[0];
+        if (await this._showPage(chosen.url)) await this.storageService.setLastOpenedPage(chosen.listUrl);
       } else {
         logSuccess('Failed to load webview links, loading default error page');
-        this.currentUrl.value = defaultErrorPage();
+        await this._showPage(defaultErrorPage());
       }
     } catch (error) {
       logSuccess(errorText(error));
     }
   }
 
+  /** The page is chosen from the list again before a new browser is built: it takes its first address only. */
   retry(): void {
+    this.currentUrl.value = null;
     this.errorType.value = null;
     void this.loadWebViewModel();
   }
@@ -147,7 +211,7 @@ export class DashboardWebController {
 
   async startLocationTrack(): Promise<void> {
     try {
-      // `await LocationService.to.startTracking();` goes here once the location service exists.
+      await LocationService.to.startTracking();
     } catch (error) {
       logSuccess(`StartLocationError : ${errorText(error)}`);
     }
@@ -172,8 +236,8 @@ export class DashboardWebController {
   }
 
   onLoadError(kind: WebResourceErrorKind): void {
-    // Other failures are the browser's to show.
-    if (kind === 'HOST_LOOKUP') this.errorType.value = kind;
+    // A refused address leaves the browser empty, so the app shows its error view; other failures are the browser's to show.
+    if (kind === 'HOST_LOOKUP' || kind === 'BAD_URL') this.errorType.value = kind;
   }
 
   async onPermissionRequest(origin: string, resources: string[]): Promise<PermissionRequestAnswer> {

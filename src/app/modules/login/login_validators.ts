@@ -12,15 +12,30 @@ const QUOTED_PAIR = `\\\\[\\x01-\\x09\\x0b\\x0c\\x0d-\\x7f${U}]`;
 const QUOTED = `"(?:${FWS}?(?:${QTEXT}|${QUOTED_PAIR}))*${FWS}?"`;
 const LABEL_END = `[a-z\\d${U}]`;
 const LABEL_INNER = `[a-z\\d\\-._~${U}]`;
-const LABEL = `(?:${LABEL_END}|${LABEL_END}${LABEL_INNER}*${LABEL_END})`;
 const TOP_END = `[a-z${U}]`;
-const TOP_LABEL = `(?:${TOP_END}|${TOP_END}${LABEL_INNER}*${TOP_END})`;
+
+const LOCAL_PART = new RegExp(`^(?:${DOT_ATOM}|${QUOTED})$`, 'i');
+const DOMAIN_CHARS = new RegExp(`^${LABEL_INNER}+$`, 'i');
+const LABEL_START = new RegExp(`^${LABEL_END}`, 'i');
+const TOP_LABEL_END = new RegExp(`${TOP_END}$`, 'i');
+const SPLIT_DOT = new RegExp(`${LABEL_END}\\.${TOP_END}`, 'i');
+
+/**
+ * One or more labels, each followed by a dot, then a last label. Labels may
+ * hold dots themselves, so a pattern trying every split backtracks
+ * exponentially; this checks what every split has in common instead: allowed
+ * characters only, a label character first, a letter last, and somewhere a
+ * dot between a label character and a letter.
+ */
+function isDomain(text: string): boolean {
+  return DOMAIN_CHARS.test(text) && LABEL_START.test(text) && TOP_LABEL_END.test(text) && SPLIT_DOT.test(text);
+}
 
 /** The whole entry must be one address; letter case does not matter. */
-export const EMAIL_PATTERN = new RegExp(`^(?:${DOT_ATOM}|${QUOTED})@(?:${LABEL}\\.)+${TOP_LABEL}$`, 'i');
-
 export function isEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
+  // A domain never holds an at sign, so the last one ends the local part.
+  const at = text.lastIndexOf('@');
+  return at >= 0 && LOCAL_PART.test(text.slice(0, at)) && isDomain(text.slice(at + 1));
 }
 
 /** The address rule; an empty entry passes it and is left to the required rule that follows. */

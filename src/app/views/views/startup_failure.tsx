@@ -1,6 +1,8 @@
 import { AppColors } from '#/app/data/app_data';
 import { trCustom } from '#/app/data/custom_extensions';
+import { logSuccess } from '#/app/data/app_logger';
 import { heIl } from '#/app/services/translations/languages/he_il';
+import type { PageFailure, PageFailureOptions } from '#/platform/toolkit/navigator_host';
 
 /**
  * The saved language's text; when start-up failed before the language service
@@ -11,8 +13,8 @@ export function startupFailureText(key: string): string {
   return text === key && Object.hasOwn(heIl, key) ? heIl[key] : text;
 }
 
-/** Shown when start-up itself failed; a reload is the only way on. */
-export function StartupFailure() {
+/** The message and the one button of a failure nothing else can get past. */
+function FailureScreen({ onRetry }: { onRetry: () => void }) {
   return (
     <div
       role="alert"
@@ -32,9 +34,33 @@ export function StartupFailure() {
     >
       <img src="/assets/icons/icon.png" alt="" style={{ height: 80 }} />
       <div>{startupFailureText('somethingWentWrong')}</div>
-      <button type="button" onClick={() => location.reload()}>
+      <button type="button" onClick={onRetry}>
         {startupFailureText('retry')}
       </button>
     </div>
   );
 }
+
+/** Shown when start-up itself failed; a reload is the only way on. */
+export function StartupFailure() {
+  return <FailureScreen onRetry={() => location.reload()} />;
+}
+
+// A screen's code that did not arrive stays failed in this page; only a reload fetches it again.
+const MODULE_LOAD_FAILURE = /dynamically imported module|importing a module script failed|loading chunk/i;
+
+export function isModuleLoadFailure(error: unknown): boolean {
+  return error instanceof Error && MODULE_LOAD_FAILURE.test(error.message);
+}
+
+/** Shown instead of a screen that could not be loaded or drawn: retrying enters it again. */
+export function PageFailureView({ failure }: { failure: PageFailure }) {
+  const retry = () => (isModuleLoadFailure(failure.error) ? location.reload() : failure.retry());
+  return <FailureScreen onRetry={retry} />;
+}
+
+/** The app's handling of a failed screen, for the toolkit's page stack. */
+export const pageFailure: PageFailureOptions = {
+  fallback: (failure) => <PageFailureView failure={failure} />,
+  onError: (error, routeName) => logSuccess(`PageError : ${routeName} : ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`),
+};

@@ -55,6 +55,7 @@ export const enUs: Record<string, string> = {
   passwordNotMatched: 'Password not matches',
   updatedSuccessfully: 'Updated successfully',
   somethingWentWrong: 'Hmm...Something went wrong!',
+  timeoutError: 'The server did not answer in time. Please try again.',
   chooseArea: 'Select Area',
   deleteAccount: 'Delete Account',
   OR: 'OR',
@@ -100,4 +101,10 @@ export const enUs: Record<string, string> = {
   noNotificationFound: 'No notification found',
   close: 'Close',
   back: 'Back',
+  weakPasswordError: 'The password is too weak: use at least 6 characters.',
+  recentLoginRequiredError: 'For your security, please sign in again before changing your password.',
+  wrongPasswordError: 'The password is incorrect.',
+  tooManyRequestsError: 'Too many attempts. Please try again later.',
+  userNotLoggedInWithPassword: 'User not logged in with password',
+  browserSitePermissions: "Your browser keeps this site's permissions in its site settings: open them from the icon at the start of the address bar.",
 };

@@ -56,6 +56,7 @@ export const heIl: Record<string, string> = {
   passwordNotMatched: 'הסיסמאות אינן תואמות',
   updatedSuccessfully: 'עודכן בהצלחה',
   somethingWentWrong: 'אופס... משהו השתבש!',
+  timeoutError: 'השרת לא ענה בזמן. אנא נסה שוב.',
   chooseArea: 'בחר אזור',
   deleteAccount: 'מחיקת חשבון',
   OR: 'או',
@@ -101,4 +102,10 @@ export const heIl: Record<string, string> = {
   noNotificationFound: 'לא נמצאו התראות',
   close: 'סגור',
   back: 'חזרה',
+  weakPasswordError: 'הסיסמה חלשה מדי: יש להשתמש בלפחות 6 תווים.',
+  recentLoginRequiredError: 'מטעמי אבטחה, יש להתחבר מחדש לפני שינוי הסיסמה.',
+  wrongPasswordError: 'הסיסמה שגויה.',
+  tooManyRequestsError: 'יותר מדי ניסיונות. יש לנסות שוב מאוחר יותר.',
+  userNotLoggedInWithPassword: 'המשתמש לא התחבר עם סיסמה',
+  browserSitePermissions: 'הדפדפן שומר את ההרשאות של האתר בהגדרות האתר: אפשר לפתוח אותן מהסמל שבתחילת שורת הכתובת.',
 };

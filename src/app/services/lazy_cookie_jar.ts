@@ -1,0 +1,42 @@
+import type { PersistCookieJar, PersistCookieJarOptions } from './persist_cookie_jar';
+
+/** What the web API client and sign-out need of the jar. */
+export type CookieJar = Pick<PersistCookieJar, 'saveFromResponse' | 'loadForRequest' | 'cookieHeader' | 'deleteAll'>;
+
+/**
+ * The jar's code loads with its first use, not with start-up. In the browser
+ * build, where the browser keeps the web API's cookies, that is the first
+ * sign-out; on Android, the first request.
+ */
+export class LazyCookieJar implements CookieJar {
+  private real: Promise<PersistCookieJar> | null = null;
+
+  constructor(private readonly options: PersistCookieJarOptions) {}
+
+  private jar(): Promise<PersistCookieJar> {
+    this.real ??= import('./persist_cookie_jar').then(
+      ({ PersistCookieJar }) => new PersistCookieJar(this.options),
+      (error: unknown) => {
+        this.real = null;
+        throw error;
+      },
+    );
+    return this.real;
+  }
+
+  async saveFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void> {
+    return (await this.jar()).saveFromResponse(url, setCookieHeaders);
+  }
+
+  async loadForRequest(url: string): ReturnType<PersistCookieJar['loadForRequest']> {
+    return (await this.jar()).loadForRequest(url);
+  }
+
+  async cookieHeader(url: string): Promise<string> {
+    return (await this.jar()).cookieHeader(url);
+  }
+
+  async deleteAll(): Promise<void> {
+    return (await this.jar()).deleteAll();
+  }
+}

@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { standinBuildSettings } from '../devserver/stack';
+import { contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTINGS } from '../vite.config';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const RELEASE = {
+  VITE_FIREBASE_API_KEY: 'key',
+  VITE_FIREBASE_APP_ID: '1:2:android:3',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
+  VITE_FIREBASE_PROJECT_ID: 'skyvane-prod',
+  VITE_FIREBASE_STORAGE_BUCKET: 'skyvane-prod.appspot.com',
+  VITE_WEB_API_KEY: 'web-key',
+  VITE_WEB_API_ORIGIN: 'https://api.maker.example/',
+  VITE_WEBSITE_ORIGIN: 'https://www.maker.example',
+  VITE_ERROR_PAGE_HOST: 'https://errors.maker.example',
+  VITE_CRASH_SINK_URL: '',
+  VITE_PUSH_CHANNEL_URL: '',
+};
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split('; ').map((part) => {
+    const [name, ...sources] = part.split(' ');
+    return [name, sources];
+  }));
+}
+
+describe('the page\'s Content-Security-Policy', () => {
+  it.each<[string, Record<string, string | undefined>, Record<string, string[]>]>([
+    [
+      'a release: Firebase\'s own hosts, the web API, the website and the error page',
+      RELEASE,
+      {
+        'script-src': ["'self'"],
+        'connect-src': ["'self'", 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firestore.googleapis.com', 'https://api.maker.example', 'https://www.maker.example', 'https://errors.maker.example'],
+        'frame-src': ['https://www.maker.example', 'https://errors.maker.example'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', 'https://api.maker.example', 'https://www.maker.example'],
+      },
+    ],
+    [
+      'the stand-ins: the emulators instead, the push channel and the crash sink',
+      { ...RELEASE, ...standinBuildSettings({ env: {} }) },
+      {
+        'script-src': ["'self'"],
+        'connect-src': ["'self'", 'http://127.0.0.1:9099', 'http://127.0.0.1:5174', 'http://127.0.0.1:5176', 'http://127.0.0.1:5175'],
+        'frame-src': ['http://127.0.0.1:5175'],
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:5176', 'http://127.0.0.1:5175'],
+      },
+    ],
+  ])('%s', (_name, env, expected) => {
+    const policy = directives(contentSecurityPolicy(env));
+    expect(policy).toMatchObject(expected);
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+  });
+
+  it('refuses an origin setting that is not an address', () => {
+    expect(() => contentSecurityPolicy({ ...RELEASE, VITE_WEB_API_ORIGIN: 'api.maker.example' })).toThrow(/VITE_WEB_API_ORIGIN/);
+  });
+
+  it.each<[string, Record<string, string | undefined>, string[]]>([
+    ['nothing missing', RELEASE, []],
+    ['an empty key and no origins', { ...RELEASE, VITE_WEB_API_KEY: ' ', VITE_WEB_API_ORIGIN: undefined, VITE_WEBSITE_ORIGIN: '' }, ['VITE_WEB_API_KEY', 'VITE_WEB_API_ORIGIN', 'VITE_WEBSITE_ORIGIN']],
+    ['no Firebase options', { ...RELEASE, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' }, ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID']],
+  ])('a release build names what it lacks: %s', (_name, env, missing) => {
+    expect(missingReleaseSettings(env)).toEqual(missing);
+  });
+});
+
+// One real build of each kind: slow, but only Vite itself shows what ships.
+describe('vite build', () => {
+  function build(mode: string, env: Record<string, string>) {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'skyvane-build-'));
+    const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+    const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
+    const result = spawnSync(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: ROOT,
+      env: { ...clean, ...env, NODE_ENV: 'production' },
+      encoding: 'utf8',
+    });
+    return { outDir, status: result.status, output: `${result.stdout}${result.stderr}` };
+  }
+
+  it('a release build without its settings stops and names them', () => {
+    // Empty values win over any file a developer keeps, as settings nobody gave.
+    const { outDir, status, output } = build('production', Object.fromEntries(REQUIRED_RELEASE_SETTINGS.map((name) => [name, ''])));
+    rmSync(outDir, { recursive: true, force: true });
+    expect(status).not.toBe(0);
+    expect(output).toMatch(/A release build needs these build settings.*VITE_FIREBASE_API_KEY.*VITE_WEB_API_ORIGIN/s);
+  }, 120_000);
+
+  it('a release build has the policy and no source maps', () => {
+    const { outDir, status, output } = build('production', RELEASE);
+    try {
+      expect(status, output).toBe(0);
+      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      expect(html).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/);
+      expect(html).toContain('https://api.maker.example');
+      const files = readdirSync(path.join(outDir, 'assets'));
+      expect(files.some((name) => name.endsWith('.js'))).toBe(true);
+      expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
+      expect(existsSync(path.join(outDir, 'index.html'))).toBe(true);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 180_000);
+});

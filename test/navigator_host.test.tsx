@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazy, type ComponentType } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type Binding, type RouteDef } from '#/platform/toolkit/navigator';
+import { NavigatorHost, useController, type PageFailureOptions } from '#/platform/toolkit/navigator_host';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+
+class ScreenController {
+  readonly title = 'Forecast';
+}
+
+function ForecastView() {
+  const controller = useController(ScreenController);
+  return <h1>{controller.title}</h1>;
+}
+
+const binding: Binding = { dependencies: () => ServiceRegistry.lazyPut(ScreenController, () => new ScreenController()) };
+
+let reported: string[];
+
+const pageFailure: PageFailureOptions = {
+  fallback: ({ error, routeName, retry }) => (
+    <div role="alert">
+      {routeName} failed: {error instanceof Error ? error.message : String(error)}
+      <button type="button" onClick={retry}>
+        Retry
+      </button>
+    </div>
+  ),
+  onError: (error, routeName) => reported.push(`${routeName}: ${error instanceof Error ? error.message : String(error)}`),
+};
+
+/** Fails the first `failures` times, then does `then`. */
+function failingTimes<T>(failures: number, message: string, then: () => T): () => T {
+  let calls = 0;
+  return () => {
+    calls += 1;
+    if (calls <= failures) throw new Error(message);
+    return then();
+  };
+}
+
+async function show(route: RouteDef): Promise<void> {
+  Navigator.setRoutes([{ name: '/home', page: () => <p>Home</p> }, route]);
+  Navigator.offAllNamed('/home');
+  render(<NavigatorHost pageFailure={pageFailure} />);
+  await act(async () => {
+    Navigator.toNamed(route.name);
+    await Navigator.whenReady().catch(() => {});
+  });
+}
+
+beforeEach(() => {
+  reported = [];
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  ServiceRegistry.reset({ afterFrame: () => {} });
+  Navigator.reset();
+});
+
+afterEach(() => {
+  cleanup();
+  Navigator.reset();
+});
+
+describe('a page that fails', () => {
+  let broken = true;
+
+  function Flaky() {
+    if (broken) throw new Error('no forecast to draw');
+    return <h1>Forecast</h1>;
+  }
+
+  it.each<[string, () => RouteDef, string]>([
+    [
+      'its binding does not load',
+      () => {
+        const load = failingTimes(1, 'binding chunk missing', () => binding);
+        return { name: '/forecast', page: ForecastView, loadBinding: async () => load() };
+      },
+      'binding chunk missing',
+    ],
+    ['it throws while drawing', () => ({ name: '/forecast', page: Flaky }), 'no forecast to draw'],
+  ])('when %s shows the failure with a retry that enters it again', async (_name, make, message) => {
+    broken = true;
+    await show(make());
+    screen.getByRole('alert');
+    screen.getByText(`/forecast failed: ${message}`);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(reported).toEqual([`/forecast: ${message}`]);
+
+    broken = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await Navigator.whenReady();
+    });
+    expect(screen.getByRole('heading').textContent).toBe('Forecast');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/home', '/forecast']);
+  });
+
+  it('when its code does not arrive shows the failure in its place, the pages below untouched', async () => {
+    const Missing = lazy<ComponentType>(() => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await show({ name: '/forecast', page: Missing });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    screen.getByText('/forecast failed: Failed to fetch dynamically imported module');
+    expect(document.querySelector('[data-route="/home"]')?.textContent).toBe('Home');
+  });
+
+  it('never builds the view without the controller its binding was to make', async () => {
+    await show({ name: '/forecast', page: ForecastView, loadBinding: () => Promise.reject(new Error('offline')) });
+    await expect(Navigator.whenReady()).rejects.toThrow('offline');
+    expect(ServiceRegistry.isRegistered(ScreenController)).toBe(false);
+    screen.getByText('/forecast failed: offline');
+  });
+});
+
+describe('reenter', () => {
+  it('gives the page fresh controllers and keeps its place and arguments', () => {
+    Navigator.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/forecast', page: () => null, binding },
+    ]);
+    Navigator.offAllNamed('/home');
+    Navigator.toNamed('/forecast', 'Haifa');
+    const first = ServiceRegistry.find(ScreenController);
+    const id = Navigator.stack.value[1].id;
+
+    Navigator.reenter(id);
+
+    const [home, again] = Navigator.stack.value;
+    expect(home.name).toBe('/home');
+    expect(again).toMatchObject({ name: '/forecast', arguments: 'Haifa' });
+    expect(again.id).not.toBe(id);
+    expect(ServiceRegistry.find(ScreenController)).not.toBe(first);
+  });
+});

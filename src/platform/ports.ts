@@ -8,6 +8,7 @@ import type { DeviceIdentifierPort } from './device_identifier';
 import type { DocumentsPort } from './documents';
 import type { EmbeddedBrowserPort } from './embedded_browser';
 import type { FirebaseCorePort } from './firebase_core';
+import type { GeolocationPort } from './geolocation';
 import type { GoogleSignInPort } from './google_sign_in';
 import type { HttpTransportPort } from './http_transport';
 import type { KeyValueFilePort } from './key_value_file';
@@ -35,6 +36,7 @@ export interface Ports {
   pushMessaging: PushMessagingPort;
   localNotifications: LocalNotificationsPort;
   deviceIdentifier: DeviceIdentifierPort;
+  geolocation: GeolocationPort;
 }
 
 let current: Ports | undefined;

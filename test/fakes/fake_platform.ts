@@ -11,6 +11,7 @@ import { FakeDeviceIdentifier } from './fake_device_identifier';
 import { FakeDocuments } from './fake_documents';
 import { FakeEmbeddedBrowser } from './fake_embedded_browser';
 import { FakeFirebaseCore } from './fake_firebase_core';
+import { FakeGeolocation } from './fake_geolocation';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { FakeHttpTransport } from './fake_http_transport';
 import { FakeKeyValueFile } from './fake_key_value_file';
@@ -117,6 +118,7 @@ export interface FakePorts extends Ports {
   pushMessaging: FakePushMessaging;
   localNotifications: FakeLocalNotifications;
   deviceIdentifier: FakeDeviceIdentifier;
+  geolocation: FakeGeolocation;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -138,6 +140,7 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
     deviceIdentifier: new FakeDeviceIdentifier(),
+    geolocation: new FakeGeolocation(),
     ...overrides,
   };
 }

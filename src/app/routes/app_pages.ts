@@ -11,6 +11,7 @@ const SignupView = lazy(() => import('#/app/modules/signup/signup_view'));
 const ForgetPasswordView = lazy(() => import('#/app/modules/forget_password/forget_password_view'));
 const DashboardWebView = lazy(() => import('#/app/modules/dashboard_web/dashboard_web_view'));
 const NotificationHistoryView = lazy(() => import('#/app/modules/notification_history/notification_history_view'));
+const AccountSettingView = lazy(() => import('#/app/modules/account_setting/account_setting_view'));
 const PendingView = lazy(() => import('#/app/views/views/pending_view'));
 
 export const AppPages = {
@@ -24,7 +25,11 @@ export const AppPages = {
     { name: Routes.CHOOSE_LANGUAGE, page: ChooseLanguageView, binding: new ChooseLanguageBinding() },
     // Sign-up works on the sign-in screen's controller: no binding of its own.
     { name: Routes.SIGNUP, page: SignupView },
-    { name: Routes.ACCOUNT_SETTING, page: PendingView },
+    {
+      name: Routes.ACCOUNT_SETTING,
+      page: AccountSettingView,
+      loadBinding: async () => new (await import('#/app/data/bindings/account_setting_binding')).AccountSettingBinding(),
+    },
     {
       name: Routes.FORGET_PASSWORD,
       page: ForgetPasswordView,

@@ -7,6 +7,7 @@ import { CapacitorCrashReporter } from './crash_reporter_capacitor';
 import { CapacitorDeviceIdentifier } from './device_identifier_capacitor';
 import { CapacitorEmbeddedBrowser } from './embedded_browser_capacitor';
 import { CapacitorAuthentication, CapacitorDocuments, CapacitorFirebaseCore } from './firebase_capacitor';
+import { CapacitorGeolocation } from './geolocation_capacitor';
 import { CapacitorGoogleSignIn } from './google_sign_in_capacitor';
 import { CapacitorHttpTransport } from './http_transport_capacitor';
 import { CapacitorKeyValueFile } from './key_value_file_capacitor';
@@ -33,4 +34,5 @@ export const capacitorAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   pushMessaging: () => new CapacitorPushMessaging(),
   localNotifications: () => new CapacitorLocalNotifications(),
   deviceIdentifier: () => new CapacitorDeviceIdentifier(),
+  geolocation: () => new CapacitorGeolocation(),
 };

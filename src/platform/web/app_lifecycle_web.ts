@@ -50,9 +50,8 @@ export class WebAppLifecycle implements AppLifecyclePort {
     history.go(-2);
   }
 
-  async exit(): Promise<void> {
-    window.close();
-  }
+  /** A page cannot end itself; the app has stopped its work by the time it asks. */
+  async exit(): Promise<void> {}
 
   private emitBack(): void {
     for (const listener of [...this.backListeners]) listener();

@@ -9,6 +9,7 @@ import { WebConnectivity } from './connectivity_web';
 import { WebCrashReporter } from './crash_reporter_web';
 import { WebDeviceIdentifier } from './device_identifier_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
+import { LazyGeolocation } from './lazy_geolocation';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
 import { WebLocalNotifications } from './local_notifications_web';
@@ -52,4 +53,5 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   pushMessaging: () => new LazyPushMessaging(),
   localNotifications: () => new WebLocalNotifications(),
   deviceIdentifier: () => new WebDeviceIdentifier(),
+  geolocation: () => new LazyGeolocation(),
 };

@@ -1,0 +1,80 @@
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { AppColors } from '#/app/data/app_data';
+import { logSuccess } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import type { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
+import { CitiesService } from '#/app/services/cities_service';
+import { kButton } from '#/app/views/global_widgets/k_button';
+import { KForm, kTextFormFiled } from '#/app/views/global_widgets/text_form_field';
+import { useObservable } from '#/platform/toolkit/observable';
+import { FieldLabel, PageTitle, TabPage } from './page_parts';
+
+/** The city names, empty until they have loaded. */
+function useCityNames(): string[] {
+  const [cities, setCities] = useState<string[]>([]);
+  useEffect(() => {
+    let live = true;
+    CitiesService.to
+      .getCities()
+      .then((names) => {
+        if (live) setCities(names);
+      })
+      .catch(logSuccess);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return cities;
+}
+
+function LocationToggle({ controller }: { controller: AccountSettingController }) {
+  const on = useObservable(controller.canUseLocationService);
+  return (
+    <ButtonBase
+      role="checkbox"
+      aria-checked={on}
+      onClick={() => void controller.onLocationServicesToggleChange(!on)}
+      sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1, width: '100%', minHeight: 48, borderRadius: 1, textAlign: 'start' }}
+    >
+      {on ? (
+        <CheckBox sx={{ color: AppColors.primaryButtonColor }} />
+      ) : (
+        <CheckBoxOutlineBlank sx={{ color: '#000000' }} />
+      )}
+      <span style={{ fontSize: 16 }}>{tr('useLocationService')}</span>
+    </ButtonBase>
+  );
+}
+
+/** City and area are saved together by the button; the consent switch acts at once. */
+export function UpdateAreaAndCity({ controller }: { controller: AccountSettingController }) {
+  const cities = useCityNames();
+  // The area field only opens the chooser; from the keyboard Enter or Space does what a tap does.
+  const onAreaKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    void controller.loadAreas();
+  };
+  return (
+    <TabPage>
+      <KForm formKey={controller.locationFormKey}>
+        <PageTitle>{tr('manageLocation')}</PageTitle>
+        <FieldLabel>{tr('changeAccountCity')}</FieldLabel>
+        {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
+        <FieldLabel space={0}>{tr('changeArea')}</FieldLabel>
+        <div onKeyDown={onAreaKey}>
+          {kTextFormFiled(controller.areaController, tr('enterArea'), {
+            readOnly: true,
+            onTap: () => void controller.loadAreas(),
+          })}
+        </div>
+        {kButton(() => void controller.onUpdateProfile(), tr('update'))}
+      </KForm>
+      <div style={{ height: 10 }} />
+      <LocationToggle controller={controller} />
+    </TabPage>
+  );
+}

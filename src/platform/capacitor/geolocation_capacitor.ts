@@ -1,0 +1,156 @@
+import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
+import { registerPlugin, type PermissionState } from '@capacitor/core';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type {
+  GeoPosition,
+  GeolocationPort,
+  LocationPermission,
+  NotificationPermissionState,
+  PositionStreamSettings,
+  PositionSubscription,
+  SettingsOpening,
+} from '../geolocation';
+
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+
+/** How long the last known position may take. */
+export const LAST_POSITION_TIMEOUT_MS = 10_000;
+/** Any age will do for the first report; the stream brings fresh ones. */
+const ANY_AGE_MS = 365 * 24 * 3600 * 1000;
+/** Fixes come about once a second: one this much early still counts as on time. */
+export const INTERVAL_SLACK_MS = 500;
+
+// What @capacitor/geolocation says when the phone's location is switched off.
+const SERVICE_OFF = /location services are not enabled/i;
+
+/**
+ * Capacitor's states after Android's rules: "prompt-with-rationale" follows a
+ * refusal the system may still ask about; "denied" is a refusal it will not.
+ */
+function locationPermissionOf(status: PermissionStatus): LocationPermission {
+  const states = [status.location, status.coarseLocation];
+  // An approximate location is still a location.
+  if (states.includes('granted')) return 'whileInUse';
+  return status.location === 'denied' ? 'deniedForever' : 'denied';
+}
+
+function notificationStateOf(state: PermissionState): NotificationPermissionState {
+  if (state === 'granted') return 'granted';
+  return state === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+function positionOf(location: Location): GeoPosition {
+  return { latitude: location.latitude, longitude: location.longitude };
+}
+
+/**
+ * The Android build: @capacitor-community/background-geolocation for the
+ * position stream with its foreground service, @capacitor/geolocation for
+ * the permission and the last known position, @capacitor/local-notifications
+ * for the notification permission the service's notification needs.
+ */
+export class CapacitorGeolocation implements GeolocationPort {
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return locationPermissionOf(await Geolocation.checkPermissions());
+    } catch (error) {
+      // Location switched off: the service check that follows says so.
+      if (SERVICE_OFF.test(String(error))) return 'unableToDetermine';
+      throw error;
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return locationPermissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (error) {
+      if (SERVICE_OFF.test(String(error))) return false;
+      throw error;
+    }
+  }
+
+  async notificationPermission(): Promise<NotificationPermissionState> {
+    return notificationStateOf((await LocalNotifications.checkPermissions()).display);
+  }
+
+  async requestNotificationPermission(): Promise<NotificationPermissionState> {
+    return notificationStateOf((await LocalNotifications.requestPermissions()).display);
+  }
+
+  async lastKnownPosition(): Promise<GeoPosition | null> {
+    try {
+      const position = await Geolocation.getCurrentPosition({
+        enableHighAccuracy: false,
+        maximumAge: ANY_AGE_MS,
+        timeout: LAST_POSITION_TIMEOUT_MS,
+      });
+      return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The plugin has no interval of its own: it passes on every fix (about one
+   * a second), and the interval is kept here. Its notification texts are the
+   * only settings it takes; the icon comes from the Android resources.
+   */
+  watchPositions(
+    settings: PositionStreamSettings,
+    onPosition: (position: GeoPosition) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription {
+    let cancelled = false;
+    let lastSent: number | undefined;
+    const watcher = BackgroundGeolocation.addWatcher(
+      {
+        backgroundTitle: settings.foregroundNotification.title,
+        backgroundMessage: settings.foregroundNotification.text,
+        // The app asks for permissions itself, with its own notice first.
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: settings.distanceFilter,
+      },
+      (location, error) => {
+        if (cancelled) return;
+        if (error) {
+          onError(error);
+          return;
+        }
+        if (!location) return;
+        const now = Date.now();
+        if (lastSent !== undefined && now - lastSent < settings.intervalMs - INTERVAL_SLACK_MS) return;
+        lastSent = now;
+        onPosition(positionOf(location));
+      },
+    );
+    watcher.catch((error: unknown) => {
+      if (!cancelled) onError(error);
+    });
+    return {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        // Removing the watcher ends the foreground service and its notification.
+        void watcher.then((id) => BackgroundGeolocation.removeWatcher({ id })).catch(() => undefined);
+      },
+    };
+  }
+
+  async openAppSettings(): Promise<SettingsOpening> {
+    await BackgroundGeolocation.openSettings();
+    return 'opened';
+  }
+
+  /** The plugin can open only the app's own page; it is the nearest to the location switch. */
+  async openLocationSettings(): Promise<SettingsOpening> {
+    await BackgroundGeolocation.openSettings();
+    return 'opened';
+  }
+}

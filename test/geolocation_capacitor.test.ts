@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GeoPosition, PositionStreamSettings } from '#/platform/geolocation';
+
+type WatchCallback = (location?: { latitude: number; longitude: number }, error?: Error) => void;
+
+const plugin = vi.hoisted(() => ({
+  watchers: [] as { options: Record<string, unknown>; callback: WatchCallback }[],
+  removed: [] as string[],
+  settingsOpened: 0,
+  geolocation: {
+    checkPermissions: vi.fn(),
+    requestPermissions: vi.fn(),
+    getCurrentPosition: vi.fn(),
+  },
+  notifications: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+}));
+
+vi.mock('@capacitor/core', () => ({
+  registerPlugin: () => ({
+    addWatcher: async (options: Record<string, unknown>, callback: WatchCallback) => {
+      plugin.watchers.push({ options, callback });
+      return `w${plugin.watchers.length}`;
+    },
+    removeWatcher: async ({ id }: { id: string }) => void plugin.removed.push(id),
+    openSettings: async () => void plugin.settingsOpened++,
+  }),
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin.geolocation }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin.notifications }));
+
+const { CapacitorGeolocation } = await import('#/platform/capacitor/geolocation_capacitor');
+
+const SETTINGS: PositionStreamSettings = {
+  accuracy: 'high',
+  distanceFilter: 0,
+  intervalMs: 30_000,
+  forceLocationManager: false,
+  useMSLAltitude: false,
+  foregroundNotification: {
+    title: 'Skyvane',
+    text: 'Using your location in the background.',
+    icon: 'ic_notification',
+    enableWakeLock: true,
+    enableWifiLock: false,
+    setOngoing: false,
+    color: null,
+  },
+};
+
+const SERVICE_OFF = new Error('Location services are not enabled');
+
+beforeEach(() => {
+  plugin.watchers.length = 0;
+  plugin.removed.length = 0;
+  plugin.settingsOpened = 0;
+  vi.clearAllMocks();
+});
+
+describe('permissions', () => {
+  it.each([
+    [{ location: 'granted', coarseLocation: 'granted' }, 'whileInUse'],
+    [{ location: 'denied', coarseLocation: 'granted' }, 'whileInUse'],
+    [{ location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    [{ location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
+    [{ location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
+  ])('location %j is %s, asked or checked', async (status, expected) => {
+    plugin.geolocation.checkPermissions.mockResolvedValue(status);
+    plugin.geolocation.requestPermissions.mockResolvedValue(status);
+    const android = new CapacitorGeolocation();
+    expect([await android.checkPermission(), await android.requestPermission()]).toEqual([expected, expected]);
+  });
+
+  it('with the location switched off: the permission cannot be told, and the service is off', async () => {
+    plugin.geolocation.checkPermissions.mockRejectedValue(SERVICE_OFF);
+    const android = new CapacitorGeolocation();
+    expect(await android.checkPermission()).toBe('unableToDetermine');
+    expect(await android.isLocationServiceEnabled()).toBe(false);
+  });
+
+  it('passes on any other failure of the check', async () => {
+    plugin.geolocation.checkPermissions.mockRejectedValue(new Error('bridge gone'));
+    await expect(new CapacitorGeolocation().isLocationServiceEnabled()).rejects.toThrow('bridge gone');
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('notification permission %s is %s', async (display, expected) => {
+    plugin.notifications.checkPermissions.mockResolvedValue({ display });
+    plugin.notifications.requestPermissions.mockResolvedValue({ display });
+    const android = new CapacitorGeolocation();
+    expect([await android.notificationPermission(), await android.requestNotificationPermission()]).toEqual([expected, expected]);
+  });
+});
+
+describe('positions', () => {
+  it('gives the last known position with a time limit, or null when there is none', async () => {
+    plugin.geolocation.getCurrentPosition.mockResolvedValueOnce({ coords: { latitude: 32.1, longitude: 34.8 } });
+    const android = new CapacitorGeolocation();
+    expect(await android.lastKnownPosition()).toEqual({ latitude: 32.1, longitude: 34.8 });
+    expect(plugin.geolocation.getCurrentPosition.mock.calls[0][0]).toMatchObject({ timeout: expect.any(Number) });
+    plugin.geolocation.getCurrentPosition.mockRejectedValueOnce(new Error('no fix'));
+    expect(await android.lastKnownPosition()).toBeNull();
+  });
+
+  it('starts the foreground service with the notification texts and keeps the interval itself', async () => {
+    vi.useFakeTimers();
+    try {
+      const got: GeoPosition[] = [];
+      const errors: unknown[] = [];
+      const subscription = new CapacitorGeolocation().watchPositions(SETTINGS, (p) => got.push(p), (e) => errors.push(e));
+      await vi.waitFor(() => expect(plugin.watchers).toHaveLength(1));
+      const [{ options, callback }] = plugin.watchers;
+      expect(options).toEqual({
+        backgroundTitle: 'Skyvane',
+        backgroundMessage: 'Using your location in the background.',
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: 0,
+      });
+      // A fix a second: the first goes, then one per 30 seconds.
+      for (let second = 0; second <= 60; second++) {
+        callback({ latitude: 31 + second / 1000, longitude: 35 });
+        vi.advanceTimersByTime(1000);
+      }
+      expect(got.map((p) => p.latitude)).toEqual([31, 31.03, 31.06]);
+      callback(undefined, new Error('NOT_AUTHORIZED'));
+      expect(errors).toEqual([new Error('NOT_AUTHORIZED')]);
+
+      subscription.cancel();
+      callback({ latitude: 1, longitude: 1 });
+      await vi.waitFor(() => expect(plugin.removed).toEqual(['w1']));
+      expect(got).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('removes a watcher cancelled before the plugin gave its id', async () => {
+    new CapacitorGeolocation().watchPositions(SETTINGS, () => undefined, () => undefined).cancel();
+    await vi.waitFor(() => expect(plugin.removed).toEqual(['w1']));
+  });
+});
+
+it('opens the app\'s settings page through the plugin', async () => {
+  const android = new CapacitorGeolocation();
+  expect([await android.openAppSettings(), await android.openLocationSettings()]).toEqual(['opened', 'opened']);
+  expect(plugin.settingsOpened).toBe(2);
+});

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { NotificationDetailsPage } from '#/app/modules/notification_history/notification_details_view';
 import { NotificationHistoryController } from '#/app/modules/notification_history/notification_history_controller';
@@ -64,8 +64,9 @@ describe('the first load', () => {
 
     expect(controller.loading.value).toBe(true);
     expect(controller.notifications.value).toEqual([]);
-    await settle();
-    expect(held.pending.map((request) => request.fields)).toEqual([[['action', 'get_all_notifications'], ['uid', UID]]]);
+    await vi.waitFor(() =>
+      expect(held.pending.map((request) => request.fields)).toEqual([[['action', 'get_all_notifications'], ['uid', UID]]]),
+    );
     expect(controller.loading.value).toBe(true);
 
     held.pending[0].answer(TWO_RECORDS);

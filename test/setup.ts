@@ -8,3 +8,7 @@ beforeEach(() => {
     log(...args);
   });
 });
+
+// The app loads the cookie jar with its first use. Tests that let a few turns of the
+// event loop pass before they look should not also wait for a module to be compiled.
+await import('#/app/services/persist_cookie_jar');

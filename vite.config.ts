@@ -55,7 +55,8 @@ export function contentSecurityPolicy(env: BuildSettings): string {
     ? originOf('VITE_FIRESTORE_EMULATOR_HOST', `http://${env.VITE_FIRESTORE_EMULATOR_HOST.trim()}`)
     : null;
 
-  const list = (...sources: (string | null)[]) => [...new Set(sources.filter((source): source is string => !!source))].join(' ');
+  const list = (...sources: (string | null)[]) =>
+    [...new Set(sources.filter((source): source is string => !!source))].join(' ');
   const firebase = [...(authEmulator ? [authEmulator] : FIREBASE_AUTH_HOSTS), firestoreEmulator ?? FIRESTORE_HOST];
   // The embedded browser probes the pages it shows, so the website and the error page are fetched too.
   const connect = list("'self'", ...firebase, webApi, website, errorPage, push, crashSink);

@@ -100,7 +100,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const cli = path.join(options.root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   if (!existsSync(cli)) throw new Error(`firebase-tools is not installed in ${options.root} (npm install)`);
   const configFile = path.join(options.root, 'firebase.json');
-  const config = JSON.parse(await readFile(configFile, 'utf8')) as { emulators?: Record<string, Record<string, unknown>> };
+  const config = JSON.parse(await readFile(configFile, 'utf8')) as {
+    emulators?: Record<string, Record<string, unknown>>;
+  };
   const configuredPort = Number(config.emulators?.auth?.port ?? DEFAULT_AUTH_PORT);
 
   // Another port means a config of our own; the hub and the log server then move too, so two can run.
@@ -139,7 +141,12 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     env: { ...env, NO_UPDATE_NOTIFIER: '1' },
   });
   const keep = (chunk: Buffer) => {
-    output.push(...chunk.toString('utf8').split('\n').filter((line) => line.trim() !== ''));
+    output.push(
+      ...chunk
+        .toString('utf8')
+        .split('\n')
+        .filter((line) => line.trim() !== ''),
+    );
     output.splice(0, Math.max(0, output.length - 30));
   };
   child.stdout?.on('data', keep);

@@ -1,5 +1,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { BodyTooLarge, closeServer, corsHeaders, HOST, listen, readBody, requestUrl, sendJson, type RunningService } from './http_util';
+import {
+  BodyTooLarge,
+  closeServer,
+  corsHeaders,
+  HOST,
+  listen,
+  readBody,
+  requestUrl,
+  sendJson,
+  type RunningService,
+} from './http_util';
 
 /**
  * A small in-memory Cloud Firestore for the two REST calls the Lite SDK makes
@@ -43,7 +53,8 @@ export class FirestoreError extends Error {
 }
 
 const invalid = (message: string) => new FirestoreError(400, 'INVALID_ARGUMENT', message);
-const unimplemented = (what: string) => new FirestoreError(501, 'UNIMPLEMENTED', `${what} is not supported by this server`);
+const unimplemented = (what: string) =>
+  new FirestoreError(501, 'UNIMPLEMENTED', `${what} is not supported by this server`);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -147,7 +158,12 @@ export function checkValue(raw: unknown, where: string, insideArray = false): Va
       if (!isObject(v)) throw wrong('a LatLng object');
       const latitude = v.latitude ?? 0;
       const longitude = v.longitude ?? 0;
-      if (typeof latitude !== 'number' || Math.abs(latitude) > 90 || typeof longitude !== 'number' || Math.abs(longitude) > 180) {
+      if (
+        typeof latitude !== 'number' ||
+        Math.abs(latitude) > 90 ||
+        typeof longitude !== 'number' ||
+        Math.abs(longitude) > 180
+      ) {
         throw wrong('a latitude within ±90 and a longitude within ±180');
       }
       return { geoPointValue: { latitude, longitude } };
@@ -161,7 +177,9 @@ export function checkValue(raw: unknown, where: string, insideArray = false): Va
       if (!isObject(v)) throw wrong('an ArrayValue object');
       const values = v.values ?? [];
       if (!Array.isArray(values)) throw wrong('a list of values');
-      return { arrayValue: { values: values.map((item, i) => checkValue(item, `${where}.arrayValue.values[${i}]`, true)) } };
+      return {
+        arrayValue: { values: values.map((item, i) => checkValue(item, `${where}.arrayValue.values[${i}]`, true)) },
+      };
     }
   }
 }
@@ -181,7 +199,8 @@ export function toValue(plain: unknown): Value {
   if (plain === null || plain === undefined) return { nullValue: 'NULL_VALUE' };
   if (typeof plain === 'string') return { stringValue: plain };
   if (typeof plain === 'boolean') return { booleanValue: plain };
-  if (typeof plain === 'number') return Number.isSafeInteger(plain) ? { integerValue: String(plain) } : { doubleValue: plain };
+  if (typeof plain === 'number')
+    return Number.isSafeInteger(plain) ? { integerValue: String(plain) } : { doubleValue: plain };
   if (Array.isArray(plain)) return { arrayValue: { values: plain.map(toValue) } };
   if (isObject(plain)) return { mapValue: { fields: toFields(plain) } };
   throw new Error(`No Firestore value for ${typeof plain}`);
@@ -325,12 +344,20 @@ function documentPathOf(name: unknown, db: Database, where: string): string {
 }
 
 function documentJson(db: Database, path: string, doc: StoredDocument) {
-  return { name: `${db.prefix}/documents/${path}`, fields: doc.fields, createTime: doc.createTime, updateTime: doc.updateTime };
+  return {
+    name: `${db.prefix}/documents/${path}`,
+    fields: doc.fields,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
 }
 
 function batchGet(store: DocumentStore, db: Database, body: Record<string, unknown>) {
   for (const key of Object.keys(body)) {
-    if (key !== 'documents') throw key === 'mask' || key === 'transaction' || key === 'newTransaction' || key === 'readTime' ? unimplemented(`"${key}"`) : invalid(`Unknown name "${key}"`);
+    if (key !== 'documents')
+      throw key === 'mask' || key === 'transaction' || key === 'newTransaction' || key === 'readTime'
+        ? unimplemented(`"${key}"`)
+        : invalid(`Unknown name "${key}"`);
   }
   const names = body.documents;
   if (!Array.isArray(names)) throw invalid("Invalid value at 'documents': expected a list of document names");
@@ -344,7 +371,8 @@ function batchGet(store: DocumentStore, db: Database, body: Record<string, unkno
 
 function checkPrecondition(raw: unknown, name: string, existing: StoredDocument | undefined, where: string): void {
   if (raw === undefined) return;
-  if (!isObject(raw) || Object.keys(raw).length !== 1) throw invalid(`Invalid value at '${where}': expected exists or updateTime`);
+  if (!isObject(raw) || Object.keys(raw).length !== 1)
+    throw invalid(`Invalid value at '${where}': expected exists or updateTime`);
   if ('exists' in raw) {
     if (typeof raw.exists !== 'boolean') throw invalid(`Invalid value at '${where}.exists': expected true or false`);
     if (raw.exists && !existing) throw new FirestoreError(404, 'NOT_FOUND', `No document to update: ${name}`);
@@ -354,7 +382,8 @@ function checkPrecondition(raw: unknown, name: string, existing: StoredDocument 
   if ('updateTime' in raw) {
     const time = typeof raw.updateTime === 'string' ? normalizeTimestamp(raw.updateTime) : undefined;
     if (time === undefined) throw invalid(`Invalid value at '${where}.updateTime': expected an RFC 3339 time`);
-    if (existing?.updateTime !== time) throw new FirestoreError(400, 'FAILED_PRECONDITION', `The document ${name} was changed or does not exist`);
+    if (existing?.updateTime !== time)
+      throw new FirestoreError(400, 'FAILED_PRECONDITION', `The document ${name} was changed or does not exist`);
     return;
   }
   throw invalid(`Invalid value at '${where}': expected exists or updateTime`);
@@ -369,13 +398,16 @@ function applyWrite(docs: Map<string, StoredDocument>, db: Database, raw: unknow
     if (!WRITE_KEYS.has(key)) throw invalid(`Unknown name "${key}" at '${where}'`);
   }
   const operations = ['update', 'delete', 'verify'].filter((key) => key in raw);
-  if (operations.length !== 1) throw invalid(`Invalid value at '${where}': a Write has exactly one of update, delete, verify`);
+  if (operations.length !== 1)
+    throw invalid(`Invalid value at '${where}': a Write has exactly one of update, delete, verify`);
   const operation = operations[0];
 
   if (operation === 'delete' || operation === 'verify') {
-    if ('updateMask' in raw || 'updateTransforms' in raw) throw invalid(`'${where}': updateMask and updateTransforms go only with update`);
+    if ('updateMask' in raw || 'updateTransforms' in raw)
+      throw invalid(`'${where}': updateMask and updateTransforms go only with update`);
     const path = documentPathOf(raw[operation], db, `${where}.${operation}`);
-    if (operation === 'verify' && raw.currentDocument === undefined) throw invalid(`'${where}': verify needs currentDocument`);
+    if (operation === 'verify' && raw.currentDocument === undefined)
+      throw invalid(`'${where}': verify needs currentDocument`);
     checkPrecondition(raw.currentDocument, raw[operation] as string, docs.get(path), `${where}.currentDocument`);
     if (operation === 'delete') docs.delete(path);
     return { updateTime: commitTime };
@@ -384,7 +416,8 @@ function applyWrite(docs: Map<string, StoredDocument>, db: Database, raw: unknow
   const update = raw.update;
   if (!isObject(update)) throw invalid(`Invalid value at '${where}.update': expected a Document object`);
   for (const key of Object.keys(update)) {
-    if (key !== 'name' && key !== 'fields' && key !== 'createTime' && key !== 'updateTime') throw invalid(`Unknown name "${key}" at '${where}.update'`);
+    if (key !== 'name' && key !== 'fields' && key !== 'createTime' && key !== 'updateTime')
+      throw invalid(`Unknown name "${key}" at '${where}.update'`);
   }
   const path = documentPathOf(update.name, db, `${where}.update.name`);
   const given = checkFields(update.fields ?? {}, `${where}.update.fields`);
@@ -396,11 +429,13 @@ function applyWrite(docs: Map<string, StoredDocument>, db: Database, raw: unknow
     fields = given;
   } else {
     const mask = raw.updateMask;
-    if (!isObject(mask) || !Array.isArray(mask.fieldPaths ?? [])) throw invalid(`Invalid value at '${where}.updateMask': expected fieldPaths`);
+    if (!isObject(mask) || !Array.isArray(mask.fieldPaths ?? []))
+      throw invalid(`Invalid value at '${where}.updateMask': expected fieldPaths`);
     // Masked fields take the given value; masked fields missing from the document are removed; the rest stay.
     fields = structuredClone(existing?.fields ?? {});
     for (const [i, text] of ((mask.fieldPaths ?? []) as unknown[]).entries()) {
-      if (typeof text !== 'string') throw invalid(`Invalid value at '${where}.updateMask.fieldPaths[${i}]': expected a field path`);
+      if (typeof text !== 'string')
+        throw invalid(`Invalid value at '${where}.updateMask.fieldPaths[${i}]': expected a field path`);
       const segments = parseFieldPath(text);
       const value = getPath(given, segments);
       if (value === undefined) deletePath(fields, segments);
@@ -413,10 +448,13 @@ function applyWrite(docs: Map<string, StoredDocument>, db: Database, raw: unknow
   if (!Array.isArray(transforms)) throw invalid(`Invalid value at '${where}.updateTransforms': expected a list`);
   for (const [i, transform] of transforms.entries()) {
     const at = `${where}.updateTransforms[${i}]`;
-    if (!isObject(transform) || typeof transform.fieldPath !== 'string') throw invalid(`Invalid value at '${at}': expected a FieldTransform`);
+    if (!isObject(transform) || typeof transform.fieldPath !== 'string')
+      throw invalid(`Invalid value at '${at}': expected a FieldTransform`);
     const kinds = Object.keys(transform).filter((key) => key !== 'fieldPath');
-    if (kinds.length !== 1 || kinds[0] !== 'setToServerValue') throw unimplemented(`The transform "${kinds.join(', ')}"`);
-    if (transform.setToServerValue !== 'REQUEST_TIME') throw invalid(`Invalid value at '${at}.setToServerValue': expected "REQUEST_TIME"`);
+    if (kinds.length !== 1 || kinds[0] !== 'setToServerValue')
+      throw unimplemented(`The transform "${kinds.join(', ')}"`);
+    if (transform.setToServerValue !== 'REQUEST_TIME')
+      throw invalid(`Invalid value at '${at}.setToServerValue': expected "REQUEST_TIME"`);
     setPath(fields, parseFieldPath(transform.fieldPath), { timestampValue: commitTime });
     transformResults.push({ timestampValue: commitTime });
   }
@@ -427,12 +465,15 @@ function applyWrite(docs: Map<string, StoredDocument>, db: Database, raw: unknow
 
 function commit(store: DocumentStore, db: Database, body: Record<string, unknown>) {
   for (const key of Object.keys(body)) {
-    if (key !== 'writes') throw key === 'transaction' ? unimplemented('"transaction"') : invalid(`Unknown name "${key}"`);
+    if (key !== 'writes')
+      throw key === 'transaction' ? unimplemented('"transaction"') : invalid(`Unknown name "${key}"`);
   }
   const writes = body.writes ?? [];
   if (!Array.isArray(writes)) throw invalid("Invalid value at 'writes': expected a list of writes");
   const commitTime = store.clock.now();
-  const writeResults = store.transact((docs) => writes.map((write, i) => applyWrite(docs, db, write, `writes[${i}]`, commitTime)));
+  const writeResults = store.transact((docs) =>
+    writes.map((write, i) => applyWrite(docs, db, write, `writes[${i}]`, commitTime)),
+  );
   return { writeResults, commitTime };
 }
 
@@ -493,7 +534,12 @@ export interface FirestoreStandin extends RunningService {
 const DATABASE_PATH = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(?::([A-Za-z]+)|\/(.+))?$/;
 
 function sendError(res: ServerResponse, error: FirestoreError, headers: Record<string, string | string[]>) {
-  sendJson(res, error.httpStatus, { error: { code: error.httpStatus, message: error.message, status: error.status } }, headers);
+  sendJson(
+    res,
+    error.httpStatus,
+    { error: { code: error.httpStatus, message: error.message, status: error.status } },
+    headers,
+  );
 }
 
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -562,14 +608,16 @@ export async function startFirestoreStandin(options: FirestoreStandinOptions): P
 
     if (documentPath !== undefined) {
       // A single document by address: not used by the SDK, handy with curl.
-      if (req.method !== 'GET') throw new FirestoreError(405, 'INVALID_ARGUMENT', `${req.method} is not supported on a document address here`);
+      if (req.method !== 'GET')
+        throw new FirestoreError(405, 'INVALID_ARGUMENT', `${req.method} is not supported on a document address here`);
       if (!isDocumentPath(documentPath)) throw invalid(`"${documentPath}" is not a document path`);
       const doc = store.get(documentPath);
       if (!doc) throw new FirestoreError(404, 'NOT_FOUND', `${db.prefix}/documents/${documentPath} not found.`);
       sendJson(res, 200, documentJson(db, documentPath, doc), cors);
       return;
     }
-    if (req.method !== 'POST') throw new FirestoreError(405, 'INVALID_ARGUMENT', `${req.method} is not allowed; the RPCs are POST`);
+    if (req.method !== 'POST')
+      throw new FirestoreError(405, 'INVALID_ARGUMENT', `${req.method} is not allowed; the RPCs are POST`);
     if (rpc === 'batchGet') sendJson(res, 200, batchGet(store, db, await readJsonObject(req)), cors);
     else if (rpc === 'commit') sendJson(res, 200, commit(store, db, await readJsonObject(req)), cors);
     else throw unimplemented(`The call "documents:${rpc ?? ''}"`);
@@ -577,7 +625,11 @@ export async function startFirestoreStandin(options: FirestoreStandinOptions): P
 
   const server = createServer((req, res) => {
     // The SDK sends its own headers (x-goog-*), so the browser asks first.
-    const cors = corsHeaders(req, req.headers['access-control-request-headers'] ?? 'content-type', 'GET, POST, PUT, DELETE, OPTIONS') as Record<string, string>;
+    const cors = corsHeaders(
+      req,
+      req.headers['access-control-request-headers'] ?? 'content-type',
+      'GET, POST, PUT, DELETE, OPTIONS',
+    ) as Record<string, string>;
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();

@@ -89,7 +89,11 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
  * CORS headers that let the page at the request's origin read the answer,
  * cookies included; a request without an Origin needs none.
  */
-export function corsHeaders(req: IncomingMessage, allowHeaders: string, methods = 'GET, POST, OPTIONS'): OutgoingHttpHeaders {
+export function corsHeaders(
+  req: IncomingMessage,
+  allowHeaders: string,
+  methods = 'GET, POST, OPTIONS',
+): OutgoingHttpHeaders {
   const origin = req.headers.origin;
   if (!origin) return {};
   return {

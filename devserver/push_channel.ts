@@ -63,7 +63,8 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-export type WarningTarget = { kind: 'uid'; uid: string } | { kind: 'area'; area: string } | { kind: 'topic'; topic: string };
+export type WarningTarget =
+  { kind: 'uid'; uid: string } | { kind: 'area'; area: string } | { kind: 'topic'; topic: string };
 
 export interface Warning {
   title: string;
@@ -77,7 +78,8 @@ export class WarningError extends Error {}
 /** A token the channel did not hand out; the installation should register again. */
 class UnknownToken extends WarningError {}
 /** A token the channel did not hand out; the installation should register again. */
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function optionalText(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
@@ -88,12 +90,16 @@ function optionalText(body: Record<string, unknown>, name: string): string | und
 
 /** Reads the body of POST /__admin/warnings; throws a WarningError that says what is wrong. */
 export function parseWarning(raw: unknown, areas: Readonly<Record<string, unknown>>): Warning {
-  if (!isObject(raw)) throw new WarningError('Send a JSON object: {"title", "body", "image"?, "dataOnly"?, and one of "uid", "area", "topic"}');
+  if (!isObject(raw))
+    throw new WarningError(
+      'Send a JSON object: {"title", "body", "image"?, "dataOnly"?, and one of "uid", "area", "topic"}',
+    );
   const title = optionalText(raw, 'title');
   if (title === undefined || title.trim() === '') throw new WarningError('title is required');
   const body = optionalText(raw, 'body') ?? '';
   const image = optionalText(raw, 'image') || undefined;
-  if (image !== undefined && !/^https?:\/\/[^\s]+$/i.test(image)) throw new WarningError('image must be an http(s) address');
+  if (image !== undefined && !/^https?:\/\/[^\s]+$/i.test(image))
+    throw new WarningError('image must be an http(s) address');
   const dataOnly = raw.dataOnly ?? false;
   if (typeof dataOnly !== 'boolean') throw new WarningError('dataOnly must be true or false');
 
@@ -270,7 +276,10 @@ export class PushChannel {
     if (target.kind === 'topic') {
       tokens = new Set(this.subscriptions.get(target.topic) ?? []);
       // Everyone the stand-in knows is in "users"; other topics reach the owners of subscribed devices.
-      users = target.topic === 'users' ? [...state.users.keys()] : [...state.devices.values()].filter((d) => tokens.has(d.token)).map((d) => d.uid);
+      users =
+        target.topic === 'users'
+          ? [...state.users.keys()]
+          : [...state.devices.values()].filter((d) => tokens.has(d.token)).map((d) => d.uid);
       sentTo = target.topic;
     } else {
       users = target.kind === 'uid' ? [target.uid] : this.usersInArea(target.area);
@@ -294,7 +303,13 @@ export class PushChannel {
     if (!warning.dataOnly) {
       const timestamp = Math.floor(sentTime / 1000);
       for (const uid of new Set(users)) {
-        state.addNotification(uid, { title: warning.title, body: warning.body, image: warning.image ?? null, sent_to: sentTo, timestamp });
+        state.addNotification(uid, {
+          title: warning.title,
+          body: warning.body,
+          image: warning.image ?? null,
+          sent_to: sentTo,
+          timestamp,
+        });
       }
     }
     return { delivered, queued };
@@ -306,7 +321,10 @@ export class PushChannel {
     try {
       for (const [uid, value] of this.options.userAreas?.() ?? []) areas.set(uid, value);
     } catch (error) {
-      console.error('Push channel: the user records could not be read:', error instanceof Error ? error.message : error);
+      console.error(
+        'Push channel: the user records could not be read:',
+        error instanceof Error ? error.message : error,
+      );
     }
     for (const [uid, value] of this.options.state.areas) areas.set(uid, value);
     return [...areas].filter(([, value]) => value === area).map(([uid]) => uid);
@@ -337,7 +355,12 @@ export class PushChannel {
     return true;
   }
 
-  private openStream(req: IncomingMessage, res: ServerResponse, token: string | null, cors: Record<string, string>): void {
+  private openStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    token: string | null,
+    cors: Record<string, string>,
+  ): void {
     if (!isPushToken(token)) {
       sendJson(res, 404, { error: 'Unknown token; register again' }, cors);
       return;

@@ -96,7 +96,8 @@ export function standinBuildSettings(options: StackOptions = {}): Record<string,
   const env = options.env ?? process.env;
   const port = (name: StandinName) => {
     const chosen = standinPort(options, name) ?? DEFAULT_PORTS[name];
-    if (chosen === 0) throw new Error(`A build cannot point at a free port chosen later; give ${PORT_SETTINGS[name]} a number`);
+    if (chosen === 0)
+      throw new Error(`A build cannot point at a free port chosen later; give ${PORT_SETTINGS[name]} a number`);
     return chosen;
   };
   const auth = env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
@@ -172,7 +173,10 @@ const website: StackService = {
   title: 'website stand-in',
   async start({ options, env }) {
     const extra = (env.SKYVANE_FRAME_ANCESTORS ?? '').split(/\s+/).filter(Boolean);
-    return startWebsiteStandin({ port: standinPort(options, 'website') ?? DEFAULT_PORTS.website, frameAncestors: extra });
+    return startWebsiteStandin({
+      port: standinPort(options, 'website') ?? DEFAULT_PORTS.website,
+      frameAncestors: extra,
+    });
   },
 };
 
@@ -203,7 +207,9 @@ function webApi(link: StandinLink): StackService {
         websiteUrl: urls.website,
         userAreas: () => userAreasOf(link.firestore),
       });
-      return Object.assign(api, { urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl, operator: api.operatorUrl } });
+      return Object.assign(api, {
+        urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl, operator: api.operatorUrl },
+      });
     },
   };
 }

@@ -34,7 +34,8 @@ for (const { name, title, url } of stack.summary) {
   if (name === 'app') continue;
   const address = name === 'webApi' ? `${stack.urls.webApiEndpoint} (crash reports: ${stack.urls.crashes})` : url;
   console.log(`${title.padEnd(width)}  ${address}`);
-  if (name === 'webApi' && stack.urls.operator) console.log(`${'warning console'.padEnd(width)}  ${stack.urls.operator}`);
+  if (name === 'webApi' && stack.urls.operator)
+    console.log(`${'warning console'.padEnd(width)}  ${stack.urls.operator}`);
 }
 // The address goes last and alone on its line, so scripts and people can take it as is.
 console.log(stack.appUrl);

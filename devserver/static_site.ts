@@ -32,7 +32,19 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // Already-compressed formats (images, woff2) only get bigger when gzipped again.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.xml',
+  '.svg',
+  '.wasm',
+]);
 
 // Vite names its output `<name>-<8 char hash>.<ext>` directly in assets/; the
 // files copied from public/assets keep their names and may change between builds.

@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { BodyTooLarge, closeServer, corsHeaders, HOST, listen, readBody, requestUrl, sendJson, type RunningService } from './http_util';
+import {
+  BodyTooLarge,
+  closeServer,
+  corsHeaders,
+  HOST,
+  listen,
+  readBody,
+  requestUrl,
+  sendJson,
+  type RunningService,
+} from './http_util';
 import { PUSH_PATHS, PushChannel } from './push_channel';
 
 /**
@@ -139,9 +149,30 @@ export class WebApiState {
       const now = Math.floor(Date.now() / 1000);
       const image = this.websiteUrl ? `${this.websiteUrl}/app/web/img/storm.svg` : '';
       list = [
-        { id: this.nextId(), title: 'אזהרת סופת רעמים', body: 'סופות רעמים וברקים צפויות הערב באזורך. מומלץ להישאר בבית.', image, sent_to: uid, timestamp: now - 3600 },
-        { id: this.nextId(), title: 'רוחות חזקות', body: 'משבי רוח של עד 70 קמ"ש צפויים מחר בבוקר.', image: '', sent_to: 'users', timestamp: now - 86_400 },
-        { id: this.nextId(), title: 'חשש לשיטפונות', body: 'גשם כבד עלול לגרום לשיטפונות בנחלים. אין להיכנס לאפיקי נחלים.', image: null, sent_to: 4, timestamp: now - 3 * 86_400 },
+        {
+          id: this.nextId(),
+          title: 'אזהרת סופת רעמים',
+          body: 'סופות רעמים וברקים צפויות הערב באזורך. מומלץ להישאר בבית.',
+          image,
+          sent_to: uid,
+          timestamp: now - 3600,
+        },
+        {
+          id: this.nextId(),
+          title: 'רוחות חזקות',
+          body: 'משבי רוח של עד 70 קמ"ש צפויים מחר בבוקר.',
+          image: '',
+          sent_to: 'users',
+          timestamp: now - 86_400,
+        },
+        {
+          id: this.nextId(),
+          title: 'חשש לשיטפונות',
+          body: 'גשם כבד עלול לגרום לשיטפונות בנחלים. אין להיכנס לאפיקי נחלים.',
+          image: null,
+          sent_to: 4,
+          timestamp: now - 3 * 86_400,
+        },
       ];
       this.notifications.set(uid, list);
     }
@@ -274,7 +305,10 @@ const ACTIONS: Record<string, Action> = {
     if (session !== undefined) state.sessions.delete(session);
     return {
       body: { success: '1' },
-      setCookies: [`${SESSION_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`, `${REMEMBER_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`],
+      setCookies: [
+        `${SESSION_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`,
+        `${REMEMBER_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`,
+      ],
     };
   },
   get_user_info(form, state) {
@@ -367,7 +401,11 @@ async function readForm(req: IncomingMessage): Promise<[string, string][]> {
   }
   let form: FormData;
   try {
-    form = await new Request('http://localhost/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
+    form = await new Request('http://localhost/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData();
   } catch {
     throw new ApiError('The form could not be read');
   }
@@ -386,7 +424,13 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
   const API_HEADERS = 'api_key, custom, content-type';
 
   async function api(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>) {
-    const call: CallRecord = { action: null, fields: [], cookie: req.headers.cookie, sessionUid: undefined, answer: undefined };
+    const call: CallRecord = {
+      action: null,
+      fields: [],
+      cookie: req.headers.cookie,
+      sessionUid: undefined,
+      answer: undefined,
+    };
     let answer: Answer;
     try {
       if (req.method !== 'POST') throw new ApiError('Only POST is accepted');
@@ -418,7 +462,12 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
       return;
     }
     if (req.method !== 'POST') {
-      sendJson(res, 405, { error: 'Use GET to list reports or POST to send one' }, { ...cors, Allow: 'GET, POST, OPTIONS' });
+      sendJson(
+        res,
+        405,
+        { error: 'Use GET to list reports or POST to send one' },
+        { ...cors, Allow: 'GET, POST, OPTIONS' },
+      );
       return;
     }
     let report: unknown;
@@ -433,7 +482,11 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
       sendJson(res, 400, { error: 'The report must be a JSON object' }, cors);
       return;
     }
-    const record: CrashRecord = { id: state.crashes.length + 1, receivedAt: new Date().toISOString(), report: report as Record<string, unknown> };
+    const record: CrashRecord = {
+      id: state.crashes.length + 1,
+      receivedAt: new Date().toISOString(),
+      report: report as Record<string, unknown>,
+    };
     state.crashes.push(record);
     sendJson(res, 200, { success: true, id: record.id }, cors);
   }
@@ -453,12 +506,15 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
         sendJson(res, 400, { error: 'Send {"uid": ..., "title": ..., "body": ...} as JSON' });
         return;
       }
-      const { uid, ...notification } = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+      const { uid, ...notification } = (typeof body === 'object' && body !== null ? body : {}) as Record<
+        string,
+        unknown
+      >;
       if (typeof uid !== 'string' || uid === '') {
         sendJson(res, 400, { error: 'uid is required' });
         return;
       }
-      sendJson(res, 200, state.addNotification(uid, notification as Partial<NotificationRecord>));
+      sendJson(res, 200, state.addNotification(uid, notification));
     } else if (path === '/__admin/location-failures' && req.method === 'POST') {
       let body: unknown;
       try {
@@ -478,7 +534,13 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
     }
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams, cors: Record<string, string>) {
+  async function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    query: URLSearchParams,
+    cors: Record<string, string>,
+  ) {
     if (path === API_PATH) return api(req, res, cors);
     if (path === CRASHES_PATH) return crashes(req, res, cors);
     if (await push.handle(req, res, path, query)) return;
@@ -507,5 +569,13 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
     push.close();
     return closeServer(server);
   };
-  return { url, apiUrl: url + API_PATH, crashesUrl: url + CRASHES_PATH, operatorUrl: url + PUSH_PATHS.operator, state, push, stop };
+  return {
+    url,
+    apiUrl: url + API_PATH,
+    crashesUrl: url + CRASHES_PATH,
+    operatorUrl: url + PUSH_PATHS.operator,
+    state,
+    push,
+    stop,
+  };
 }

@@ -35,12 +35,28 @@ interface Texts {
 /** The page addresses the app is given; the app frames the forecast pages and opens the rest outside. */
 const FORECASTS: Record<string, Record<Lang, Texts>> = {
   'forecast.php': {
-    he: { title: 'תחזית', lines: ['היום: מעונן חלקית, 14°–22°', 'מחר: גשם קל בבוקר, 12°–18°', 'מחרתיים: בהיר, 15°–25°'] },
-    us: { title: 'Forecast', lines: ['Today: partly cloudy, 14°–22°', 'Tomorrow: light rain in the morning, 12°–18°', 'The day after: clear, 15°–25°'] },
+    he: {
+      title: 'תחזית',
+      lines: ['היום: מעונן חלקית, 14°–22°', 'מחר: גשם קל בבוקר, 12°–18°', 'מחרתיים: בהיר, 15°–25°'],
+    },
+    us: {
+      title: 'Forecast',
+      lines: [
+        'Today: partly cloudy, 14°–22°',
+        'Tomorrow: light rain in the morning, 12°–18°',
+        'The day after: clear, 15°–25°',
+      ],
+    },
   },
   'warnings.php': {
     he: { title: 'אזהרות', lines: ['אזהרת סופת רעמים בצפון הארץ עד הערב.', 'חשש לשיטפונות בנחלי מדבר יהודה.'] },
-    us: { title: 'Warnings', lines: ['Thunderstorm warning for the north until this evening.', 'Flash floods possible in the Judean Desert streams.'] },
+    us: {
+      title: 'Warnings',
+      lines: [
+        'Thunderstorm warning for the north until this evening.',
+        'Flash floods possible in the Judean Desert streams.',
+      ],
+    },
   },
   'radar.php': {
     he: { title: 'מכ"ם', lines: ['תמונת המכ"ם סביב המיקום שלך.'] },
@@ -64,11 +80,19 @@ const INFO_PAGES: Record<string, Record<Lang, Texts>> = {
   'rules.php': {
     he: {
       title: 'תקנון השימוש',
-      lines: ['התחזיות ניתנות כשירות ואינן תחליף להנחיות הרשויות.', 'המיקום נשלח לשרת רק כדי להתריע על האזור שלך.', 'אפשר למחוק את החשבון בכל עת מהגדרות החשבון.'],
+      lines: [
+        'התחזיות ניתנות כשירות ואינן תחליף להנחיות הרשויות.',
+        'המיקום נשלח לשרת רק כדי להתריע על האזור שלך.',
+        'אפשר למחוק את החשבון בכל עת מהגדרות החשבון.',
+      ],
     },
     us: {
       title: 'Terms of use',
-      lines: ['The forecasts are a service and do not replace the instructions of the authorities.', 'Your location is sent to the server only to warn you about your area.', 'You can delete your account at any time from the account settings.'],
+      lines: [
+        'The forecasts are a service and do not replace the instructions of the authorities.',
+        'Your location is sent to the server only to warn you about your area.',
+        'You can delete your account at any time from the account settings.',
+      ],
     },
   },
 };
@@ -78,9 +102,26 @@ const ERROR_PAGE: Record<Lang, Texts> = {
   us: { title: 'Oops...', lines: ['We could not load the forecast right now.', 'Please try again in a few minutes.'] },
 };
 
-const LOCATION_TEXTS: Record<Lang, Record<'asking' | 'denied' | 'failed' | 'unavailable' | 'again' | 'heading', string>> = {
-  he: { heading: 'המיקום שלך', asking: 'מבקש את המיקום...', denied: 'לא ניתנה הרשאה למיקום', failed: 'לא הצלחנו למצוא את המיקום', unavailable: 'הדפדפן אינו תומך במיקום', again: 'בקש שוב' },
-  us: { heading: 'Your location', asking: 'Asking for your location...', denied: 'Location permission was refused', failed: 'Your location could not be found', unavailable: 'This browser has no location service', again: 'Ask again' },
+const LOCATION_TEXTS: Record<
+  Lang,
+  Record<'asking' | 'denied' | 'failed' | 'unavailable' | 'again' | 'heading', string>
+> = {
+  he: {
+    heading: 'המיקום שלך',
+    asking: 'מבקש את המיקום...',
+    denied: 'לא ניתנה הרשאה למיקום',
+    failed: 'לא הצלחנו למצוא את המיקום',
+    unavailable: 'הדפדפן אינו תומך במיקום',
+    again: 'בקש שוב',
+  },
+  us: {
+    heading: 'Your location',
+    asking: 'Asking for your location...',
+    denied: 'Location permission was refused',
+    failed: 'Your location could not be found',
+    unavailable: 'This browser has no location service',
+    again: 'Ask again',
+  },
 };
 
 const STORM_SVG =
@@ -89,7 +130,10 @@ const STORM_SVG =
   '<polygon points="30,32 22,46 30,46 26,58 42,40 33,40 38,32" fill="#ffca28"/></svg>';
 
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 /** The site speaks Hebrew unless the address asks for "us" (the app's code for English). */
@@ -132,7 +176,10 @@ function addressedWith(query: URLSearchParams): string {
 
 function forecastNav(query: URLSearchParams, lang: Lang): string {
   const links = Object.entries(FORECASTS)
-    .map(([file, texts]) => `<a href="/app/web/${file}?${escapeHtml(query.toString())}">${escapeHtml(texts[lang].title)}</a>`)
+    .map(
+      ([file, texts]) =>
+        `<a href="/app/web/${file}?${escapeHtml(query.toString())}">${escapeHtml(texts[lang].title)}</a>`,
+    )
     .join('');
   return `<nav>${links}</nav>`;
 }
@@ -217,17 +264,34 @@ export function renderPage(rawUrl: string): { status: number; type: string; body
     return html(layout(lang, file.replace('.php', ''), FORECASTS[file][lang], extra));
   }
   if (file && Object.hasOwn(INFO_PAGES, file)) {
-    return html(layout(lang, file.replace('.php', ''), INFO_PAGES[file][lang], file === 'rules.php' ? '' : addressedWith(query)));
+    return html(
+      layout(lang, file.replace('.php', ''), INFO_PAGES[file][lang], file === 'rules.php' ? '' : addressedWith(query)),
+    );
   }
   if (file === 'app-error.php') return html(layout(lang, 'app-error', ERROR_PAGE[lang], addressedWith(query)));
   if (file === 'img/storm.svg') return { status: 200, type: 'image/svg+xml', body: STORM_SVG, visit };
   if (url.pathname === '/') {
-    return html(layout(lang, 'home', { title: lang === 'he' ? 'תחזית ואזהרות' : 'Forecasts and warnings', lines: [] }, forecastNav(query, lang)));
+    return html(
+      layout(
+        lang,
+        'home',
+        { title: lang === 'he' ? 'תחזית ואזהרות' : 'Forecasts and warnings', lines: [] },
+        forecastNav(query, lang),
+      ),
+    );
   }
   if (url.pathname === '/facebook') {
-    return html(layout(lang, 'facebook', { title: 'Facebook', lines: [lang === 'he' ? 'עקבו אחרינו לעדכונים.' : 'Follow us for updates.'] }));
+    return html(
+      layout(lang, 'facebook', {
+        title: 'Facebook',
+        lines: [lang === 'he' ? 'עקבו אחרינו לעדכונים.' : 'Follow us for updates.'],
+      }),
+    );
   }
-  return html(layout(lang, 'not-found', { title: '404', lines: [lang === 'he' ? 'הדף לא נמצא' : 'Page not found'] }), 404);
+  return html(
+    layout(lang, 'not-found', { title: '404', lines: [lang === 'he' ? 'הדף לא נמצא' : 'Page not found'] }),
+    404,
+  );
 }
 
 /** Loopback apps on any port, and the Android build's WebView origin, may frame the pages. */

@@ -47,9 +47,12 @@ function recordSaves(phone: Phone): string[] {
       const action = /name="action"\r\n\r\n([a-z_]+)/.exec(body)?.[1];
       if (action === 'update_area' || action === 'update_city') saves.push(`web ${action}`);
     } else if (request.url().includes('/documents:commit')) {
-      const { writes } = JSON.parse(body) as { writes: { update?: { name: string }; updateMask?: { fieldPaths: string[] } }[] };
+      const { writes } = JSON.parse(body) as {
+        writes: { update?: { name: string }; updateMask?: { fieldPaths: string[] } }[];
+      };
       for (const write of writes) {
-        if (write.update?.name.includes('/documents/user/')) saves.push(`firestore ${write.updateMask?.fieldPaths.join(',')}`);
+        if (write.update?.name.includes('/documents/user/'))
+          saves.push(`firestore ${write.updateMask?.fieldPaths.join(',')}`);
       }
     }
   });
@@ -69,7 +72,9 @@ async function identity(path: string, body: Record<string, unknown>): Promise<Re
 async function verifiedPasswordAccount(email: string, password: string): Promise<void> {
   const created = await identity('accounts:signUp', { email, password, returnSecureToken: true });
   expect(created.status).toBe(200);
-  expect((await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.idToken })).status).toBe(200);
+  expect(
+    (await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.idToken })).status,
+  ).toBe(200);
   const { oobCodes } = (await (await fetch(`${urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`)).json()) as {
     oobCodes: { email: string; requestType: string; oobLink: string }[];
   };
@@ -177,49 +182,52 @@ describe('account settings', () => {
     },
   );
 
-  test.for<Lang>(['he', 'us'])('in %s: a password user changes the password and signs in with the new one', async (lang, { phone }) => {
-    const email = uniqueEmail(`settings-password-${lang}`);
-    const oldPassword = 'secret12';
-    const newPassword = 'fresh-34';
-    await verifiedPasswordAccount(email, oldPassword);
-    const screens = await openSignIn(phone, lang);
-    const t = screens.text;
-    await screens.signIn(email, oldPassword);
-    await openAccountSettings(phone, screens);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: a password user changes the password and signs in with the new one',
+    async (lang, { phone }) => {
+      const email = uniqueEmail(`settings-password-${lang}`);
+      const oldPassword = 'secret12';
+      const newPassword = 'fresh-34';
+      await verifiedPasswordAccount(email, oldPassword);
+      const screens = await openSignIn(phone, lang);
+      const t = screens.text;
+      await screens.signIn(email, oldPassword);
+      await openAccountSettings(phone, screens);
 
-    expect(await tabNames(screens)).toEqual([t.managePassword, t.manageLocation, t.generalSettings]);
-    expect(await tab(screens, 'managePassword').getAttribute('aria-selected')).toBe('true');
-    await loggedInLine(screens, t.own).waitFor();
-    await phone.shot('password-tab', lang);
+      expect(await tabNames(screens)).toEqual([t.managePassword, t.manageLocation, t.generalSettings]);
+      expect(await tab(screens, 'managePassword').getAttribute('aria-selected')).toBe('true');
+      await loggedInLine(screens, t.own).waitFor();
+      await phone.shot('password-tab', lang);
 
-    await screens.field('New Password').fill(newPassword);
-    await screens.field('confirmPassword').fill('something-else');
-    await screens.button('updatePassword').click();
-    await screens.messageBar(t.passwordNotMatched).waitFor();
-    await phone.shot('password-mismatch', lang);
+      await screens.field('New Password').fill(newPassword);
+      await screens.field('confirmPassword').fill('something-else');
+      await screens.button('updatePassword').click();
+      await screens.messageBar(t.passwordNotMatched).waitFor();
+      await phone.shot('password-mismatch', lang);
 
-    await screens.field('confirmPassword').fill(newPassword);
-    await screens.button('updatePassword').click();
-    await screens.messageBar(t['Password updated Successfully']).waitFor({ timeout: 15_000 });
-    await phone.shot('password-updated', lang);
-    expect((await identity('accounts:signInWithPassword', { email, password: oldPassword })).status).toBe(400);
+      await screens.field('confirmPassword').fill(newPassword);
+      await screens.button('updatePassword').click();
+      await screens.messageBar(t['Password updated Successfully']).waitFor({ timeout: 15_000 });
+      await phone.shot('password-updated', lang);
+      expect((await identity('accounts:signInWithPassword', { email, password: oldPassword })).status).toBe(400);
 
-    await tab(screens, 'manageLocation').click();
-    await expect.poll(() => screens.field('city').inputValue()).toBe('Jerusalem');
-    await phone.shot('location-tab', lang);
-    await tab(screens, 'generalSettings').click();
-    await screens.button('delete').waitFor();
-    await phone.shot('settings-tab', lang);
+      await tab(screens, 'manageLocation').click();
+      await expect.poll(() => screens.field('city').inputValue()).toBe('Jerusalem');
+      await phone.shot('location-tab', lang);
+      await tab(screens, 'generalSettings').click();
+      await screens.button('delete').waitFor();
+      await phone.shot('settings-tab', lang);
 
-    // Out through the drawer, and in again with the new password.
-    await screens.button('menu').click();
-    await phone.page.getByRole('navigation').getByRole('button', { name: t.Logout }).click();
-    await screens.dialog.getByRole('button', { name: t.ok, exact: true }).click();
-    await phone.waitForRoute('/login', 15_000);
-    const again = new AccountScreens(phone, lang);
-    await again.button('Submit').waitFor();
-    await again.signIn(email, newPassword);
-    await phone.waitForRoute('/dashboard-web', 20_000);
-    expect(phone.errors).toEqual([]);
-  });
+      // Out through the drawer, and in again with the new password.
+      await screens.button('menu').click();
+      await phone.page.getByRole('navigation').getByRole('button', { name: t.Logout }).click();
+      await screens.dialog.getByRole('button', { name: t.ok, exact: true }).click();
+      await phone.waitForRoute('/login', 15_000);
+      const again = new AccountScreens(phone, lang);
+      await again.button('Submit').waitFor();
+      await again.signIn(email, newPassword);
+      await phone.waitForRoute('/dashboard-web', 20_000);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 });

@@ -64,7 +64,10 @@ describe('the dashboard page', () => {
   });
 
   test('puts the language in a query of its own and hands the site the token unchanged', async ({ phone }) => {
-    await putPageList({ forecast: entry('Forecast', page('forecast.php', ''), 1), radar: entry('Radar', page('radar.php'), 2) });
+    await putPageList({
+      forecast: entry('Forecast', page('forecast.php', ''), 1),
+      radar: entry('Radar', page('radar.php'), 2),
+    });
     await signedIn(phone, 'he');
     expect(await frameSrc(phone)).toBe(`${urls.website}/app/web/forecast.php?lang=he`);
     expect((await addressedWith(phone)).lang).toBe('he');
@@ -107,7 +110,12 @@ describe('the dashboard page', () => {
     await signedIn(phone, 'us');
     const frame = phone.page.locator(TOP_FRAME);
     await frame.waitFor({ timeout: 15_000 });
-    expect((await frame.getAttribute('sandbox'))?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
+    expect((await frame.getAttribute('sandbox'))?.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-popups',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
     expect(await frame.getAttribute('allow')).toBeNull();
     const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
     expect(store._lastOpenedPageKey).toBe(page('forecast.php'));

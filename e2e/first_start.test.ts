@@ -70,7 +70,10 @@ describe('first start', () => {
       // The choice is written in the background; it must land without any further step.
       await expect
         .poll(() => phone.readJsonFile(STORE_FILE))
-        .toMatchObject({ _isLanguageSelectedKey: true, _saveLanguageKey: { code: LANGUAGES[lang].code, name: LANGUAGES[lang].tile } });
+        .toMatchObject({
+          _isLanguageSelectedKey: true,
+          _saveLanguageKey: { code: LANGUAGES[lang].code, name: LANGUAGES[lang].tile },
+        });
       expect(await phone.readJsonFile(STORE_BACKUP)).toEqual(await phone.readJsonFile(STORE_FILE));
 
       await phone.reload();
@@ -86,7 +89,14 @@ describe('first start', () => {
 
 const savedEnglish = JSON.stringify({
   _isLanguageSelectedKey: true,
-  _saveLanguageKey: { name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true, ltr: false },
+  _saveLanguageKey: {
+    name: 'English',
+    code: 'us',
+    enabled: true,
+    img: 'assets/flags/us.png',
+    isSelected: true,
+    ltr: false,
+  },
 });
 
 describe('a damaged settings store', () => {
@@ -117,7 +127,9 @@ describe('a damaged settings store', () => {
     await screen.choose('us');
     await screen.continue('us');
     await phone.waitForRoute(LOGIN);
-    await expect.poll(() => phone.readJsonFile(STORE_FILE)).toMatchObject({ _isLanguageSelectedKey: true, _saveLanguageKey: { code: 'us' } });
+    await expect
+      .poll(() => phone.readJsonFile(STORE_FILE))
+      .toMatchObject({ _isLanguageSelectedKey: true, _saveLanguageKey: { code: 'us' } });
     expect(await phone.readJsonFile(STORE_BACKUP)).toEqual(await phone.readJsonFile(STORE_FILE));
     expect(phone.errors).toEqual([]);
   });

@@ -27,7 +27,10 @@ export interface RouteVisit {
 
 /** A file-name part: lower-case words joined by "-", cut at a word under 72 characters. */
 function slug(text: string): string {
-  const words = text.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+  const words = text
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
   let name = '';
   for (const word of words) {
     const next = name ? `${name}-${word}` : word;
@@ -144,7 +147,9 @@ export class Phone {
    */
   async writeFiles(files: Record<string, string>): Promise<void> {
     const seedUrl = this.url('/__seed');
-    await this.page.route(seedUrl, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+    await this.page.route(seedUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
     await this.page.goto(seedUrl);
     await this.page.evaluate(
       (items) => {
@@ -165,6 +170,8 @@ export class Phone {
  * fresh context for each test; a failing test leaves a screenshot behind.
  */
 export const test = base
+  // Vitest reads a fixture's dependencies from its first parameter, so an empty pattern is how one says "none".
+  // eslint-disable-next-line no-empty-pattern
   .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }) => {
     const browser = await chromium.launch({ executablePath: inject('chromePath'), args: chromiumArgs, headless: true });
     onCleanup(() => browser.close());

@@ -52,7 +52,11 @@ async function reporting(phone: Phone, lang: Lang): Promise<{ screens: AccountSc
   await phone.launch();
   await phone.waitForRoute('/login');
   await expect
-    .poll(async () => ((await phone.readJsonFile(STORE_FILE)) as { _appConfigKey?: { android_location_interval?: number } })._appConfigKey?.android_location_interval)
+    .poll(
+      async () =>
+        ((await phone.readJsonFile(STORE_FILE)) as { _appConfigKey?: { android_location_interval?: number } })
+          ._appConfigKey?.android_location_interval,
+    )
     .toBe(INTERVAL_S);
   await phone.reload();
   await phone.waitForRoute('/login');
@@ -78,66 +82,81 @@ async function reportsReach(uid: string, count: number, timeout = 15_000): Promi
 }
 
 describe('location reports', () => {
-  test.for<Lang>(['he', 'us'])('in %s: the position reaches the web API with the uid at the configured interval', async (lang, { phone }) => {
-    const { uid } = await reporting(phone, lang);
-    // The last known position and the first fix go out as the dashboard opens.
-    await reportsReach(uid, 2, 5_000);
-    expect((await adminState()).locations[uid]).toMatchObject(POSITION);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: the position reaches the web API with the uid at the configured interval',
+    async (lang, { phone }) => {
+      const { uid } = await reporting(phone, lang);
+      // The last known position and the first fix go out as the dashboard opens.
+      await reportsReach(uid, 2, 5_000);
+      expect((await adminState()).locations[uid]).toMatchObject(POSITION);
 
-    // Standing still, the phone still reports once per interval.
-    const start = await reportsReach(uid, (await reportsOf(uid)) + 1);
-    const end = await reportsReach(uid, (await reportsOf(uid)) + 3);
-    const perReport = (end - start) / 3 / 1000;
-    expect(perReport).toBeGreaterThan(INTERVAL_S * 0.75);
-    expect(perReport).toBeLessThan(INTERVAL_S * 1.5);
-    await phone.shot('dashboard-reporting', lang);
-    expect(phone.errors).toEqual([]);
-  });
+      // Standing still, the phone still reports once per interval.
+      const start = await reportsReach(uid, (await reportsOf(uid)) + 1);
+      const end = await reportsReach(uid, (await reportsOf(uid)) + 3);
+      const perReport = (end - start) / 3 / 1000;
+      expect(perReport).toBeGreaterThan(INTERVAL_S * 0.75);
+      expect(perReport).toBeLessThan(INTERVAL_S * 1.5);
+      await phone.shot('dashboard-reporting', lang);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 
-  test.for<Lang>(['he', 'us'])('in %s: switching the consent off in the account settings stops the reports; on starts them', async (lang, { phone }) => {
-    const { screens, uid } = await reporting(phone, lang);
-    await reportsReach(uid, 2);
-    await screens.button('account').click();
-    await phone.waitForRoute('/account-setting');
-    await screens.screen.getByRole('tab', { name: screens.text.manageLocation, exact: true }).click();
-    const consent = screens.screen.getByRole('checkbox', { name: screens.text.useLocationService, exact: true });
-    expect(await consent.getAttribute('aria-checked')).toBe('true');
+  test.for<Lang>(['he', 'us'])(
+    'in %s: switching the consent off in the account settings stops the reports; on starts them',
+    async (lang, { phone }) => {
+      const { screens, uid } = await reporting(phone, lang);
+      await reportsReach(uid, 2);
+      await screens.button('account').click();
+      await phone.waitForRoute('/account-setting');
+      await screens.screen.getByRole('tab', { name: screens.text.manageLocation, exact: true }).click();
+      const consent = screens.screen.getByRole('checkbox', { name: screens.text.useLocationService, exact: true });
+      expect(await consent.getAttribute('aria-checked')).toBe('true');
 
-    await consent.click();
-    await expect.poll(() => consent.getAttribute('aria-checked')).toBe('false');
-    await expect
-      .poll(async () => ((await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>).canUseLocationServiceInBackgroundKey)
-      .toBe(false);
-    // A report already on its way may still land; after that, silence.
-    await phone.page.waitForTimeout(INTERVAL_S * 1000);
-    const stopped = await reportsOf(uid);
-    await phone.page.waitForTimeout(INTERVAL_S * 1000 * 2.5);
-    expect(await reportsOf(uid)).toBe(stopped);
-    await phone.shot('consent-off', lang);
+      await consent.click();
+      await expect.poll(() => consent.getAttribute('aria-checked')).toBe('false');
+      await expect
+        .poll(
+          async () =>
+            ((await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>).canUseLocationServiceInBackgroundKey,
+        )
+        .toBe(false);
+      // A report already on its way may still land; after that, silence.
+      await phone.page.waitForTimeout(INTERVAL_S * 1000);
+      const stopped = await reportsOf(uid);
+      await phone.page.waitForTimeout(INTERVAL_S * 1000 * 2.5);
+      expect(await reportsOf(uid)).toBe(stopped);
+      await phone.shot('consent-off', lang);
 
-    await consent.click();
-    await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true');
-    await reportsReach(uid, stopped + 2);
-    expect(phone.errors).toEqual([]);
-  });
+      await consent.click();
+      await expect.poll(() => consent.getAttribute('aria-checked')).toBe('true');
+      await reportsReach(uid, stopped + 2);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 
-  test.for<Lang>(['he', 'us'])('in %s: a refused report stops the reports for the rest of the run', async (lang, { phone }) => {
-    const { uid } = await reporting(phone, lang);
-    await reportsReach(uid, 2);
-    const before = await reportsOf(uid);
-    const refused = await fetch(webApi('/__admin/location-failures'), { method: 'POST', body: JSON.stringify({ uid }) });
-    expect(refused.status).toBe(200);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: a refused report stops the reports for the rest of the run',
+    async (lang, { phone }) => {
+      const { uid } = await reporting(phone, lang);
+      await reportsReach(uid, 2);
+      const before = await reportsOf(uid);
+      const refused = await fetch(webApi('/__admin/location-failures'), {
+        method: 'POST',
+        body: JSON.stringify({ uid }),
+      });
+      expect(refused.status).toBe(200);
 
-    // One more report comes and is refused; none follows it.
-    await reportsReach(uid, before + 1);
-    await phone.page.waitForTimeout(INTERVAL_S * 1000 * 1.5);
-    const stopped = await reportsOf(uid);
-    await phone.page.waitForTimeout(INTERVAL_S * 1000 * 3);
-    expect(await reportsOf(uid)).toBe(stopped);
-    expect(await phone.route()).toBe('/dashboard-web');
-    // Nothing is said to the user.
-    expect(await phone.page.getByRole('dialog').count()).toBe(0);
-    await phone.shot('reports-stopped', lang);
-    expect(phone.errors).toEqual([]);
-  });
+      // One more report comes and is refused; none follows it.
+      await reportsReach(uid, before + 1);
+      await phone.page.waitForTimeout(INTERVAL_S * 1000 * 1.5);
+      const stopped = await reportsOf(uid);
+      await phone.page.waitForTimeout(INTERVAL_S * 1000 * 3);
+      expect(await reportsOf(uid)).toBe(stopped);
+      expect(await phone.route()).toBe('/dashboard-web');
+      // Nothing is said to the user.
+      expect(await phone.page.getByRole('dialog').count()).toBe(0);
+      await phone.shot('reports-stopped', lang);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 });

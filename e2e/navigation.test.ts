@@ -7,7 +7,9 @@ const unknownLanguage = JSON.stringify({
 });
 
 describe('going back and odd settings', () => {
-  test('back on the language choice after the splash leaves the app instead of showing the splash again', async ({ phone }) => {
+  test('back on the language choice after the splash leaves the app instead of showing the splash again', async ({
+    phone,
+  }) => {
     await phone.page.goto('about:blank');
     await phone.launch();
     const screen = new ChooseLanguageScreen(phone);
@@ -18,7 +20,9 @@ describe('going back and odd settings', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  test('a stored language of another code marks no tile, and continue asks for a choice and stays', async ({ phone }) => {
+  test('a stored language of another code marks no tile, and continue asks for a choice and stays', async ({
+    phone,
+  }) => {
     await phone.writeFiles({ [STORE_FILE]: unknownLanguage, [STORE_BACKUP]: unknownLanguage });
     await phone.launch();
     const screen = new ChooseLanguageScreen(phone);

@@ -8,7 +8,9 @@ const endpoint = inject('stackUrls').webApiEndpoint;
 function recordPolicyViolations() {
   const refused: string[] = [];
   (window as unknown as { __skyvaneRefused: string[] }).__skyvaneRefused = refused;
-  document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
 }
 
 function refused(phone: Phone): Promise<string[]> {
@@ -30,7 +32,10 @@ async function dismissQuestions(phone: Phone): Promise<void> {
   await phone.page.waitForTimeout(1_500);
   for (let i = 0; i < 3 && (await barrier.count()) > 0; i++) {
     await phone.page.keyboard.press('Escape');
-    await barrier.first().waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined);
+    await barrier
+      .first()
+      .waitFor({ state: 'detached', timeout: 5_000 })
+      .catch(() => undefined);
   }
 }
 
@@ -64,7 +69,9 @@ describe('a web API that never answers', () => {
     const screens = await onSignIn(phone);
     await screens.signInWithNewGoogleAccount(uniqueEmail('hang'));
     await phone.waitForRoute('/dashboard-web', 20_000);
-    await expect.poll(async () => ((await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>).sessionIDKey).toBeTruthy();
+    await expect
+      .poll(async () => ((await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>).sessionIDKey)
+      .toBeTruthy();
     await dismissQuestions(phone);
     const held = await webApiHangs(phone);
 

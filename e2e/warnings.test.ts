@@ -51,12 +51,15 @@ function recordNotifications() {
       posted.push(this);
     }
   }
-  window.Notification = Recorded as typeof Notification;
+  window.Notification = Recorded;
 }
 
 function posted(phone: Phone): Promise<{ title: string; body: string }[]> {
   return phone.page.evaluate(() =>
-    (window as unknown as { __notifications: Notification[] }).__notifications.map(({ title, body }) => ({ title, body })),
+    (window as unknown as { __notifications: Notification[] }).__notifications.map(({ title, body }) => ({
+      title,
+      body,
+    })),
   );
 }
 
@@ -67,7 +70,11 @@ function clickNotification(phone: Phone, index: number): Promise<void> {
 }
 
 /** A new user, signed in with Google, on the dashboard (the harness's phone allows notifications). */
-async function signedIn(phone: Phone, lang: Lang, tag: string): Promise<{ screens: AccountScreens; uid: string; email: string }> {
+async function signedIn(
+  phone: Phone,
+  lang: Lang,
+  tag: string,
+): Promise<{ screens: AccountScreens; uid: string; email: string }> {
   await phone.context.addInitScript(recordNotifications);
   await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
   await phone.launch();
@@ -125,7 +132,9 @@ describe('warnings', () => {
       // Sent to the area every new account starts in.
       const [areaTitle, areaBody] = WARNINGS[lang].second;
       expect((await sendWarning({ area: '4', title: areaTitle, body: areaBody })).delivered).toBeGreaterThanOrEqual(1);
-      await expect.poll(async () => (await posted(phone)).map((entry) => entry.title), { timeout: 10_000 }).toEqual([title, areaTitle]);
+      await expect
+        .poll(async () => (await posted(phone)).map((entry) => entry.title), { timeout: 10_000 })
+        .toEqual([title, areaTitle]);
 
       const drawer = await openDrawer(phone, screens);
       await drawer.getByText(t.notificationHistory, { exact: true }).click();
@@ -149,7 +158,9 @@ describe('warnings', () => {
     },
   );
 
-  test('a warning that comes while the page is hidden shows a system notification; opening it shows the dialog', async ({ phone }) => {
+  test('a warning that comes while the page is hidden shows a system notification; opening it shows the dialog', async ({
+    phone,
+  }) => {
     // The page cannot be sent to the background headless; it is told it is hidden instead.
     await phone.context.addInitScript(() => {
       Object.defineProperty(document, 'visibilityState', {
@@ -160,8 +171,12 @@ describe('warnings', () => {
     await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toHaveLength(1);
     await phone.page.evaluate(() => ((window as unknown as { __hidden?: boolean }).__hidden = true));
 
-    expect(await sendWarning({ uid, title: 'Gale tonight', body: 'Gusts up to 90 km/h.' })).toMatchObject({ delivered: 1 });
-    await expect.poll(() => posted(phone), { timeout: 10_000 }).toEqual([{ title: 'Gale tonight', body: 'Gusts up to 90 km/h.' }]);
+    expect(await sendWarning({ uid, title: 'Gale tonight', body: 'Gusts up to 90 km/h.' })).toMatchObject({
+      delivered: 1,
+    });
+    await expect
+      .poll(() => posted(phone), { timeout: 10_000 })
+      .toEqual([{ title: 'Gale tonight', body: 'Gusts up to 90 km/h.' }]);
     expect(await screens.dialog.count()).toBe(0);
 
     await phone.page.evaluate(() => ((window as unknown as { __hidden?: boolean }).__hidden = false));
@@ -184,7 +199,15 @@ describe('warnings', () => {
     const endpoint = inject('stackUrls').webApiEndpoint;
     await phone.page.route(endpoint, async (route) => {
       if (route.request().postData()?.includes('get_all_notifications')) {
-        await route.fulfill({ status: 200, contentType: 'application/json', body: '[]', headers: { 'Access-Control-Allow-Origin': new URL(phone.appUrl).origin, 'Access-Control-Allow-Credentials': 'true' } });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '[]',
+          headers: {
+            'Access-Control-Allow-Origin': new URL(phone.appUrl).origin,
+            'Access-Control-Allow-Credentials': 'true',
+          },
+        });
       } else {
         await route.continue();
       }
@@ -196,7 +219,9 @@ describe('warnings', () => {
     await phone.shot('history-empty', lang);
   });
 
-  test('sign-out removes this device from the web API, and warnings to the user no longer reach it', async ({ phone }) => {
+  test('sign-out removes this device from the web API, and warnings to the user no longer reach it', async ({
+    phone,
+  }) => {
     const { screens, uid } = await signedIn(phone, 'us', 'signout');
     await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toHaveLength(1);
 

@@ -9,7 +9,8 @@ const CHOOSE_LANGUAGE_ROUTE = '/choose-language';
 
 // Served by the bench only: the least a page can paint, to measure the splash against.
 const BLANK_PATH = '/__blank.html';
-const BLANK_HTML = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
+const BLANK_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
 
 interface ScriptLoad {
   url: string;
@@ -36,7 +37,8 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
       () =>
         new Promise<number>((resolve, reject) => {
           const pick = (entries: PerformanceEntryList) =>
-            entries.find((entry) => entry.name === 'first-paint') ?? entries.find((entry) => entry.name === 'first-contentful-paint');
+            entries.find((entry) => entry.name === 'first-paint') ??
+            entries.find((entry) => entry.name === 'first-contentful-paint');
           const observer = new PerformanceObserver((list) => {
             const entry = pick(list.getEntries());
             if (entry) {
@@ -84,13 +86,18 @@ function watchForInteractive({ buttonText, route }: { buttonText: string; route:
 }
 
 /** The gzip bytes of JavaScript a first start loads until the language choice can be used. */
-async function scriptsUntilInteractive(browser: Browser, appUrl: string): Promise<{ at: number; scripts: ScriptLoad[] }> {
+async function scriptsUntilInteractive(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ at: number; scripts: ScriptLoad[] }> {
   const { context, page } = await coldPage(browser);
   try {
     await context.addInitScript(watchForInteractive, { buttonText: heIl.continueText, route: CHOOSE_LANGUAGE_ROUTE });
     await page.goto(appUrl);
     await page.waitForFunction(() => '__interactive' in window, undefined, { timeout: 15_000 });
-    return await page.evaluate(() => (window as unknown as { __interactive: { at: number; scripts: ScriptLoad[] } }).__interactive);
+    return await page.evaluate(
+      () => (window as unknown as { __interactive: { at: number; scripts: ScriptLoad[] } }).__interactive,
+    );
   } finally {
     await context.close();
   }
@@ -106,7 +113,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<number> {
-  const stack = await startStack({ port: 0, extraRoutes: { [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML } } });
+  const stack = await startStack({
+    port: 0,
+    extraRoutes: { [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML } },
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
   try {
     // The browser's own first page load pays for process start-up; keep it out of the numbers.
@@ -129,7 +139,9 @@ async function main(): Promise<number> {
     console.log('');
     console.log(`JavaScript until the language choice is interactive (${ms(at)} after navigation):`);
     for (const script of scripts) console.log(`  ${kb(script.bytes).padStart(9)}  ${new URL(script.url).pathname}`);
-    console.log(`  ${kb(total).padStart(9)}  gzip in ${scripts.length} files (${total} bytes; budget ${kb(JS_BUDGET_BYTES)})`);
+    console.log(
+      `  ${kb(total).padStart(9)}  gzip in ${scripts.length} files (${total} bytes; budget ${kb(JS_BUDGET_BYTES)})`,
+    );
 
     if (total > JS_BUDGET_BYTES) {
       console.error(`Over budget: ${kb(total)} gzip is more than ${kb(JS_BUDGET_BYTES)}.`);

@@ -38,7 +38,7 @@ export interface FindChromiumOptions {
 }
 
 function aptInstall(): void {
-  console.error('Chromium was not found; installing Debian\'s package with apt-get ...');
+  console.error("Chromium was not found; installing Debian's package with apt-get ...");
   execSync('apt-get update && apt-get install -y chromium', { stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
@@ -50,7 +50,8 @@ export function findChromium(options: FindChromiumOptions = {}): string {
   const env = options.env ?? process.env;
   const configured = env.CHROME_PATH;
   if (configured) {
-    if (!isExecutableFile(configured)) throw new Error(`CHROME_PATH is set to "${configured}", which is not an executable file.`);
+    if (!isExecutableFile(configured))
+      throw new Error(`CHROME_PATH is set to "${configured}", which is not an executable file.`);
     return configured;
   }
   const onPath = () => NAMES.map((name) => which(name, env.PATH)).find((file) => file !== undefined);
@@ -62,7 +63,9 @@ export function findChromium(options: FindChromiumOptions = {}): string {
   try {
     (options.install ?? aptInstall)();
   } catch (error) {
-    throw new Error(`Installing Chromium with apt-get failed (${error instanceof Error ? error.message : error}). ${HOW_TO_GET_IT}`);
+    throw new Error(
+      `Installing Chromium with apt-get failed (${error instanceof Error ? error.message : error}). ${HOW_TO_GET_IT}`,
+    );
   }
   const installed = onPath();
   if (!installed) throw new Error(`apt-get finished but no Chromium is on PATH. ${HOW_TO_GET_IT}`);

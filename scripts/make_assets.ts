@@ -141,7 +141,7 @@ export function usFlagSvg(): string {
 
 function starPoints(outer: number): string {
   // Five-pointed star, one point up; inner radius from the regular pentagram.
-  const inner = outer * Math.sin(Math.PI / 10) / Math.sin((7 * Math.PI) / 10);
+  const inner = (outer * Math.sin(Math.PI / 10)) / Math.sin((7 * Math.PI) / 10);
   const points: string[] = [];
   for (let i = 0; i < 10; i++) {
     const r = i % 2 === 0 ? outer : inner;

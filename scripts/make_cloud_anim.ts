@@ -249,7 +249,10 @@ export function cloudAnimation(): Json {
     ddd: 0,
     assets: [],
     // Lottie paints the first layer on top: nearest row first.
-    layers: rows.map(rowLayer).reverse().map((layer, i) => ({ ...layer, ind: i + 1 })),
+    layers: rows
+      .map(rowLayer)
+      .reverse()
+      .map((layer, i) => ({ ...layer, ind: i + 1 })),
     markers: [],
   };
 }

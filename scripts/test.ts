@@ -5,7 +5,13 @@ import { EMULATOR_PROJECT } from '../devserver/auth_emulator';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const steps = ['tsc --noEmit', 'vitest run', 'vitest run --config vitest.e2e.config.ts'];
+const steps = [
+  'eslint .',
+  'prettier --check .',
+  'tsc --noEmit',
+  'vitest run',
+  'vitest run --config vitest.e2e.config.ts',
+];
 
 // The Auth emulator runs for the whole run: the stack and the tests find it
 // through FIREBASE_AUTH_EMULATOR_HOST, which emulators:exec sets, and it is

@@ -16,18 +16,30 @@ import { KeyValueStore } from '#/app/services/key_value_store';
 import { PushNotificationService } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
-import { OverlayHost } from '#/platform/toolkit/overlay';
+import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { ToolkitApp } from '#/platform/toolkit/app_frame';
-import { AppLocale } from '#/platform/toolkit/locale';
+import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useObservable } from '#/platform/toolkit/observable';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { createPorts } from '#/platform/platform_setup';
 import { ports, setPorts, type Ports } from '#/platform/ports';
+import { alertDialogLook } from '#/app/views/views/alert_dialog_look';
 import { pageFailure, StartupFailure } from '#/app/views/views/startup_failure';
 
 export const APP_TITLE = 'Brellix';
+
+/** "us" is the app's code for English; the document needs a real language tag. */
+export function documentLanguage(locale: Locale): string {
+  return locale.languageCode === 'us' ? 'en' : locale.languageCode;
+}
+
+/** Until the saved language is read, the app is in its default language, Hebrew. */
+export function setStartLocale(): void {
+  const hebrew = new Locale('he');
+  AppLocale.configure({ locale: hebrew, fallback: hebrew, tables: {} });
+}
 
 export async function setPortraitOrientation(): Promise<void> {
   await ports().orientation.lockPortrait();
@@ -35,6 +47,7 @@ export async function setPortraitOrientation(): Promise<void> {
 
 /** Readies the platform and registers the long-lived services, in dependency order. */
 export async function initialize(platform?: Ports): Promise<void> {
+  // Before the developer log exists, adapters that cannot start report to the console.
   // eslint-disable-next-line no-console
   setPorts(platform ?? (await createPorts((text) => console.debug(text))));
 
@@ -54,7 +67,7 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());
-  await ServiceRegistry.putAsync(ApiService, () => new ApiService().init());
+  await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(AuthService.to.cookieJar));
   await ServiceRegistry.putAsync(LocationService, () => new LocationService().init());
 }
 
@@ -67,11 +80,12 @@ export function MyApp() {
       overlay={<OverlayHost />}
       fontFamily={'Roboto, Heebo, "Open Sans", system-ui, sans-serif'}
       pageFailure={pageFailure}
+      documentLanguage={documentLanguage}
     />
   );
 }
 
-/** The app object's settings: locale of the saved language, fallback, tables, routes. */
+/** The app object's settings: locale of the saved language, fallback, tables, the alert dialogs' look, routes. */
 export function prepareApp(): void {
   const language = LanguageService.to;
   AppLocale.configure({
@@ -79,6 +93,7 @@ export function prepareApp(): void {
     fallback: language.fallbackLocale,
     tables: language.keys,
   });
+  Overlay.configure({ alertDialog: alertDialogLook });
   Navigator.setRoutes(AppPages.routes);
   Navigator.offAllNamed(Routes.SPLASH);
 }
@@ -89,6 +104,7 @@ function startApp(): void {
 }
 
 export async function main(): Promise<void> {
+  setStartLocale();
   try {
     await initialize();
   } catch (error) {

@@ -32,7 +32,14 @@ const SOMETHING_WRONG = enUs.somethingWentWrong;
 /** The web API's area list: a JSON text inside the JSON answer, "12" written before "4". */
 const AREAS = { '12': { title: 'Haifa Bay' }, '4': { title: 'Jerusalem' } };
 
-const ENGLISH = { name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true, ltr: false };
+const ENGLISH = {
+  name: 'English',
+  code: 'us',
+  enabled: true,
+  img: 'assets/flags/us.png',
+  isSelected: true,
+  ltr: false,
+};
 
 type Who = 'password' | 'google' | 'unknown';
 
@@ -60,7 +67,10 @@ async function open({
   if (record) seed[`user/${UID}`] = record;
   platform = fakePorts({
     keyValueFile: new FakeKeyValueFile([
-      [storeFileNames('skyvane_store').main, JSON.stringify({ _isLanguageSelectedKey: true, _saveLanguageKey: ENGLISH, ...stored })],
+      [
+        storeFileNames('skyvane_store').main,
+        JSON.stringify({ _isLanguageSelectedKey: true, _saveLanguageKey: ENGLISH, ...stored }),
+      ],
     ]),
     documents: new FakeDocuments(seed),
   });
@@ -72,7 +82,12 @@ async function open({
     await auth.signInWithGoogleCredential('google-id', null);
   } else {
     // Without a password the account has no provider the app knows.
-    auth.addAccount({ uid: UID, email: 'noa@example.test', password: who === 'password' ? 'secret1' : null, emailVerified: true });
+    auth.addAccount({
+      uid: UID,
+      email: 'noa@example.test',
+      password: who === 'password' ? 'secret1' : null,
+      emailVerified: true,
+    });
     auth.restore(UID);
   }
   const transport = platform.httpTransport;
@@ -83,7 +98,10 @@ async function open({
   await initialize(platform);
   prepareApp();
   tracking = { start: vi.fn(async () => true), stop: vi.fn() };
-  ServiceRegistry.put(LocationService, { startTracking: tracking.start, stopTracking: tracking.stop } as unknown as LocationService);
+  ServiceRegistry.put(LocationService, {
+    startTracking: tracking.start,
+    stopTracking: tracking.stop,
+  } as unknown as LocationService);
 
   events = [];
   vi.spyOn(UI, 'showLoadingBar').mockImplementation(() => {
@@ -270,13 +288,24 @@ describe('saving city and area', () => {
     [
       'Firestore refuses the area',
       (p) => p.documents.failWrites(new Error('Missing or insufficient permissions.')),
-      [`web update_area 12 ${UID}`, `firestore user/${UID} {"area":"12"}`, 'closeLoading', 'error: Missing or insufficient permissions.'],
+      [
+        `web update_area 12 ${UID}`,
+        `firestore user/${UID} {"area":"12"}`,
+        'closeLoading',
+        'error: Missing or insufficient permissions.',
+      ],
     ],
     [
       // The area stays saved.
       'the web API refuses the city',
       (p) => p.httpTransport.answerEvery('update_city', { body: '{"error":"City too long"}' }),
-      [`web update_area 12 ${UID}`, `firestore user/${UID} {"area":"12"}`, `web update_city Haifa ${UID}`, 'closeLoading', 'error: City too long'],
+      [
+        `web update_area 12 ${UID}`,
+        `firestore user/${UID} {"area":"12"}`,
+        `web update_city Haifa ${UID}`,
+        'closeLoading',
+        'error: City too long',
+      ],
     ],
   ])('when %s it stops there and shows that text', async (_case, breakIt, after) => {
     const controller = await open();
@@ -288,7 +317,7 @@ describe('saving city and area', () => {
     expect(events).toEqual(['loading', ...after]);
   });
 
-  it('offline, the web API client\'s own text is shown and nothing reaches Firestore', async () => {
+  it("offline, the web API client's own text is shown and nothing reaches Firestore", async () => {
     const controller = await open();
     locationForm(controller);
     platform.connectivity.kind = 'none';
@@ -353,7 +382,7 @@ describe('changing the password', () => {
     ['auth/too-many-requests', 'tooManyRequestsError'],
     ['auth/network-request-failed', 'noInternetError'],
     ['too-many-requests', 'tooManyRequestsError'],
-  ])('a refusal with the code %s shows our own words, not the SDK\'s English', async (code, key) => {
+  ])("a refusal with the code %s shows our own words, not the SDK's English", async (code, key) => {
     const controller = await withPasswords('brand-new-1', 'brand-new-1');
     platform.authentication.failNext('updatePassword', code, 'Firebase English wording');
     await controller.onPasswordChange();
@@ -361,9 +390,13 @@ describe('changing the password', () => {
     expect(platform.authentication.passwordOf(UID)).toBe('secret1');
   });
 
-  it('a refusal with any other code shows Firebase\'s message', async () => {
+  it("a refusal with any other code shows Firebase's message", async () => {
     const controller = await withPasswords('brand-new-1', 'brand-new-1');
-    platform.authentication.failNext('updatePassword', 'auth/user-token-expired', "The user's credential is no longer valid.");
+    platform.authentication.failNext(
+      'updatePassword',
+      'auth/user-token-expired',
+      "The user's credential is no longer valid.",
+    );
     await controller.onPasswordChange();
     expect(events).toEqual(['loading', 'closeLoading', "error: The user's credential is no longer valid."]);
   });
@@ -388,7 +421,10 @@ describe('the location switch', () => {
     expect(tracking[which]).toHaveBeenCalledTimes(1);
     expect(tracking[which === 'start' ? 'stop' : 'start']).not.toHaveBeenCalled();
     await settle();
-    const file = JSON.parse(platform.keyValueFile.files.get(storeFileNames('skyvane_store').main) ?? '{}') as Record<string, unknown>;
+    const file = JSON.parse(platform.keyValueFile.files.get(storeFileNames('skyvane_store').main) ?? '{}') as Record<
+      string,
+      unknown
+    >;
     expect(file.canUseLocationServiceInBackgroundKey).toBe(value);
   });
 

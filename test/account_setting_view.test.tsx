@@ -29,7 +29,14 @@ const LANGUAGES = {
   us: { name: 'English', code: 'us', enabled: true, img: '', isSelected: true, ltr: false },
 };
 const UID = 'uid-noa';
-const PREMIUM = { success: '1', token: 'session-secret-42', premium: 1, premium_english_name: 'Premium yearly', premium_hebrew_name: 'פרימיום שנתי', premium_until: '2027-03-01' };
+const PREMIUM = {
+  success: '1',
+  token: 'session-secret-42',
+  premium: 1,
+  premium_english_name: 'Premium yearly',
+  premium_hebrew_name: 'פרימיום שנתי',
+  premium_until: '2027-03-01',
+};
 
 let logs: string[];
 let stopTracking: ReturnType<typeof vi.fn>;
@@ -39,9 +46,14 @@ async function show(lang: Lang, who: Who, record: Record<string, unknown> | null
   if (record) stored.loginUserDataKey = record;
   const platform = fakePorts({
     keyValueFile: new FakeKeyValueFile([[storeFileNames('skyvane_store').main, JSON.stringify(stored)]]),
-    documents: new FakeDocuments({ 'app_config/config': { web_api_url: 'http://api.test/app/api.php' }, [`user/${UID}`]: { city: 'Haifa', area: '4' } }),
+    documents: new FakeDocuments({
+      'app_config/config': { web_api_url: 'http://api.test/app/api.php' },
+      [`user/${UID}`]: { city: 'Haifa', area: '4' },
+    }),
   });
-  platform.httpTransport.answerEvery('get_areas', { body: JSON.stringify(JSON.stringify({ '4': { title: 'Jerusalem' } })) });
+  platform.httpTransport.answerEvery('get_areas', {
+    body: JSON.stringify(JSON.stringify({ '4': { title: 'Jerusalem' } })),
+  });
   const auth = platform.authentication;
   if (who === 'google') {
     // The account exists already; a Google sign-in adds Google as its only provider.
@@ -49,14 +61,22 @@ async function show(lang: Lang, who: Who, record: Record<string, unknown> | null
     auth.addGoogleTokens('google-id', null, { email: 'noa@gmail.test', displayName: 'Noa Levi' });
     await auth.signInWithGoogleCredential('google-id', null);
   } else {
-    auth.addAccount({ uid: UID, email: 'noa@example.test', password: who === 'password' ? 'secret1' : null, emailVerified: true });
+    auth.addAccount({
+      uid: UID,
+      email: 'noa@example.test',
+      password: who === 'password' ? 'secret1' : null,
+      emailVerified: true,
+    });
     auth.restore(UID);
   }
   await initialize(platform);
   prepareApp();
   AppLocale.update(new Locale(lang));
   stopTracking = vi.fn();
-  ServiceRegistry.put(LocationService, { startTracking: vi.fn(async () => true), stopTracking } as unknown as LocationService);
+  ServiceRegistry.put(LocationService, {
+    startTracking: vi.fn(async () => true),
+    stopTracking,
+  } as unknown as LocationService);
   Navigator.offAllNamed('/account-setting');
   await Navigator.whenReady();
   await act(async () => {

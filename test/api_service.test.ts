@@ -54,10 +54,20 @@ async function setUp(
   const connectivity = new FakeConnectivity('wifi');
   const transport = new FakeHttpTransport(options.platformKeepsCookies ?? false);
   // Firebase's current user is the one the test's AuthService holds.
-  setPorts({ connectivity, httpTransport: transport, authentication: { currentUser: () => (ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser : null) } } as unknown as Ports);
+  setPorts({
+    connectivity,
+    httpTransport: transport,
+    authentication: {
+      currentUser: () => (ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser : null),
+    },
+  } as unknown as Ports);
 
   const store = await KeyValueStore.open(new FakeKeyValueFile());
-  const jar = new PersistCookieJar({ persistSession: true, ignoreExpires: true, storage: new GetStorageCookieJar(store) });
+  const jar = new PersistCookieJar({
+    persistSession: true,
+    ignoreExpires: true,
+    storage: new GetStorageCookieJar(store),
+  });
   const uid = options.uid === undefined ? 'uid-1' : options.uid;
   const auth = { firebaseUser: uid === null ? null : { uid }, cookieJar: jar };
   ServiceRegistry.put(AuthService, auth as unknown as AuthService);
@@ -72,7 +82,7 @@ async function setUp(
   };
   ServiceRegistry.put(FirebaseService, firebase as unknown as FirebaseService);
 
-  const api = await new ApiService().init();
+  const api = await new ApiService().init(jar);
   return { api, transport, connectivity, jar, crashes, logs, firebase, auth };
 }
 
@@ -120,47 +130,98 @@ describe('the request', () => {
 
   const area = new AreaModel('Jerusalem area', '4');
   it.each<[string, (api: ApiService) => Promise<unknown>, ScriptedAnswer, [string, string][]]>([
-    ['getUserData', (api) => api.getUserData(), { body: '{}' }, [['action', 'get_user_info'], ['uid', 'uid-1']]],
+    [
+      'getUserData',
+      (api) => api.getUserData(),
+      { body: '{}' },
+      [
+        ['action', 'get_user_info'],
+        ['uid', 'uid-1'],
+      ],
+    ],
     ['logoutUser', (api) => api.logoutUser(), { body: 'ok' }, [['action', 'logout']]],
     [
       'getNotificationsHistory',
       (api) => api.getNotificationsHistory(),
       { body: '[]' },
-      [['action', 'get_all_notifications'], ['uid', 'uid-1']],
+      [
+        ['action', 'get_all_notifications'],
+        ['uid', 'uid-1'],
+      ],
     ],
     [
       'sendLocationUpdate',
       (api) => api.sendLocationUpdate(31.7683, 35),
       { body: '{"success":true}' },
-      [['action', 'location'], ['uid', 'uid-1'], ['latitude', '31.7683'], ['longitude', '35.0']],
+      [
+        ['action', 'location'],
+        ['uid', 'uid-1'],
+        ['latitude', '31.7683'],
+        ['longitude', '35.0'],
+      ],
     ],
     [
       'updateCity',
       (api) => api.updateCity('Haifa', 'uid-2'),
       { body: 'ok' },
-      [['action', 'update_city'], ['city', 'Haifa'], ['uid', 'uid-2']],
+      [
+        ['action', 'update_city'],
+        ['city', 'Haifa'],
+        ['uid', 'uid-2'],
+      ],
     ],
     [
       'updateArea',
       (api) => api.updateArea(area, 'uid-2'),
       { body: 'ok' },
-      [['action', 'update_area'], ['area', '4'], ['uid', 'uid-2']],
+      [
+        ['action', 'update_area'],
+        ['area', '4'],
+        ['uid', 'uid-2'],
+      ],
     ],
     ['getArea', (api) => api.getArea(), { body: JSON.stringify('{}') }, [['action', 'get_areas']]],
     [
       'updateDeviceToken',
       (api) => api.updateDeviceToken('dev-1', 'push-token', 'uid-2'),
       { body: 'ok' },
-      [['action', 'add_device_token'], ['uid', 'uid-2'], ['device_id', 'dev-1'], ['token', 'push-token']],
+      [
+        ['action', 'add_device_token'],
+        ['uid', 'uid-2'],
+        ['device_id', 'dev-1'],
+        ['token', 'push-token'],
+      ],
     ],
-    ['removeDeviceToken', (api) => api.removeDeviceToken('dev-1'), { body: 'ok' }, [['action', 'remove_token'], ['device_id', 'dev-1']]],
+    [
+      'removeDeviceToken',
+      (api) => api.removeDeviceToken('dev-1'),
+      { body: 'ok' },
+      [
+        ['action', 'remove_token'],
+        ['device_id', 'dev-1'],
+      ],
+    ],
     [
       'updateLoginInfo with none for the e-mail',
       (api) => api.updateLoginInfo(null, 'password', 'uid-2'),
       { body: '{}' },
-      [['action', 'login'], ['uid', 'uid-2'], ['email', ''], ['method', 'password']],
+      [
+        ['action', 'login'],
+        ['uid', 'uid-2'],
+        ['email', ''],
+        ['method', 'password'],
+      ],
     ],
-    ['updateCity with none', (api) => api.updateCity(null, null), { body: 'ok' }, [['action', 'update_city'], ['city', ''], ['uid', '']]],
+    [
+      'updateCity with none',
+      (api) => api.updateCity(null, null),
+      { body: 'ok' },
+      [
+        ['action', 'update_city'],
+        ['city', ''],
+        ['uid', ''],
+      ],
+    ],
   ])('%s sends its fields in order', async (_name, call, answer, fields) => {
     const { api, transport } = world;
     transport.answer(answer);
@@ -247,15 +308,35 @@ describe('the answer', () => {
   const http500 = new HttpFailure('Connection reset by peer', 'POST …: ECONNRESET\n  at socket');
 
   it.each<[string, ScriptedAnswer | { fail: Error }, Outcome, Crash | null]>([
-    ['a text "error"', { body: '{"error":"Wrong password"}' }, { error: 'Wrong password' }, { error: 'Wrong password', details: null }],
+    [
+      'a text "error"',
+      { body: '{"error":"Wrong password"}' },
+      { error: 'Wrong password' },
+      { error: 'Wrong password', details: null },
+    ],
     ['an "error" that is null', { body: '{"error":null,"n":1}' }, { result: { error: null, n: 1 } }, null],
     ['an "error" that is a number', { body: '{"error":5}' }, { error: GENERIC }, { error: GENERIC, details: null }],
-    ['an "error" that is an object', { body: '{"error":{"why":"x"}}' }, { error: GENERIC }, { error: GENERIC, details: null }],
-    ['an "error" that is an empty text', { body: '{"error":""}' }, { error: GENERIC }, { error: GENERIC, details: null }],
+    [
+      'an "error" that is an object',
+      { body: '{"error":{"why":"x"}}' },
+      { error: GENERIC },
+      { error: GENERIC, details: null },
+    ],
+    [
+      'an "error" that is an empty text',
+      { body: '{"error":""}' },
+      { error: GENERIC },
+      { error: GENERIC, details: null },
+    ],
     ['a JSON list', { body: '[{"error":"no"}]' }, { result: [{ error: 'no' }] }, null],
     ['a JSON string', { body: '"{\\"a\\":1}"' }, { result: '{"a":1}' }, null],
     ['JSON null', { body: 'null' }, { result: null }, null],
-    ['a server-side error page', { body: '<br />\n<b>Warning</b>: oops' }, { error: GENERIC }, { error: GENERIC, details: null }],
+    [
+      'a server-side error page',
+      { body: '<br />\n<b>Warning</b>: oops' },
+      { error: GENERIC },
+      { error: GENERIC, details: null },
+    ],
     ['other text', { body: 'Updated OK' }, { result: 'Updated OK' }, null],
     ['an empty body', { body: '' }, { error: GENERIC }, { error: GENERIC, details: null }],
     ['status 201', { status: 201, body: '{"a":1}' }, { error: GENERIC }, { error: GENERIC, details: null }],
@@ -265,7 +346,12 @@ describe('the answer', () => {
       { error: 'The server answered with status 500' },
       { error: 'The server answered with status 500', details: `POST ${URL_} answered 500; body: Internal error` },
     ],
-    ['a transport failure', { fail: http500 }, { error: 'Connection reset by peer' }, { error: 'Connection reset by peer', details: http500.details }],
+    [
+      'a transport failure',
+      { fail: http500 },
+      { error: 'Connection reset by peer' },
+      { error: 'Connection reset by peer', details: http500.details },
+    ],
     ['a transport failure without a message', { fail: new HttpFailure(null, 'cancelled') }, { error: GENERIC }, null],
   ])('%s', async (_name, scripted, outcome, crash) => {
     const { api, transport, crashes } = world;
@@ -300,7 +386,10 @@ describe('the answer', () => {
 
       expect(await call).toBe('The server did not answer in time. Please try again.');
       expect(crashes).toEqual([
-        { error: 'The server did not answer in time. Please try again.', details: `POST ${URL_}: no answer within 20000 ms` },
+        {
+          error: 'The server did not answer in time. Please try again.',
+          details: `POST ${URL_}: no answer within 20000 ms`,
+        },
       ]);
     } finally {
       vi.useRealTimers();
@@ -395,7 +484,9 @@ describe('typed results', () => {
     ['a server error', { error: 'Account blocked' }, 'Account blocked'],
   ])('updateLoginInfo turns %s into a customAuthError', async (_name, answer, message) => {
     world.transport.answerJson(answer);
-    const failure = await world.api.updateLoginInfo('a@b.test', LoginMethod.password, 'u').catch((error: unknown) => error);
+    const failure = await world.api
+      .updateLoginInfo('a@b.test', LoginMethod.password, 'u')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AuthException);
     expect(failure).toMatchObject({ code: 'customAuthError', message });
   });
@@ -463,7 +554,11 @@ describe('getArea', () => {
     transport.answerJson(serverOrder);
 
     const list = await api.getArea();
-    expect(list).toEqual([new AreaModel('Galilee', 'north'), new AreaModel('Haifa', '12'), new AreaModel('Jerusalem', '4')]);
+    expect(list).toEqual([
+      new AreaModel('Galilee', 'north'),
+      new AreaModel('Haifa', '12'),
+      new AreaModel('Jerusalem', '4'),
+    ]);
     expect(await api.getArea()).toBe(list);
     expect(api.areas).toBe(list);
     expect(transport.requests).toHaveLength(1);
@@ -473,7 +568,11 @@ describe('getArea', () => {
     ['the plain object', areas, 'get_areas: expected the areas as a JSON text, got a map'],
     ['a string that is not JSON', 'not json', /JSON/],
     ['an area without a title', JSON.stringify({ '4': {} }), 'Area "4": "title" must be a text, got none'],
-    ['a title that is not text', JSON.stringify({ '4': { title: 4 } }), 'Area "4": "title" must be a text, got a whole number'],
+    [
+      'a title that is not text',
+      JSON.stringify({ '4': { title: 4 } }),
+      'Area "4": "title" must be a text, got a whole number',
+    ],
   ])('fails for %s and keeps no list', async (_name, answer, message) => {
     const { api, transport } = world;
     transport.answerJson(answer, JSON.stringify(areas));
@@ -513,7 +612,7 @@ describe('Network.header', () => {
     Network.resetForTests();
     vi.stubEnv('VITE_WEB_API_KEY', '');
     expect(() => Network.header).toThrow(/VITE_WEB_API_KEY is not set/);
-    await expect(new ApiService().init()).rejects.toThrow(/VITE_WEB_API_KEY is not set/);
+    await expect(new ApiService().init(world.jar)).rejects.toThrow(/VITE_WEB_API_KEY is not set/);
   });
 
   it('reading the client before init is a programming error', () => {

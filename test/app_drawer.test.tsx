@@ -13,9 +13,9 @@ import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { heIl } from '#/app/services/translations/languages/he_il';
-import { AppDrawer } from '#/app/views/views/app_drawer';
+import { AppDrawer } from '#/app/modules/dashboard_web/widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
-import { DEFAULT_ICON_CODE_POINT, iconCodePoint } from '#/app/views/views/material_icon';
+import { DEFAULT_ICON_CODE_POINT, iconCodePoint } from '#/app/modules/dashboard_web/widgets/material_icon';
 import { initialize, prepareApp } from '#/main';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
@@ -136,7 +136,9 @@ function rowTitles(drawer: HTMLElement, t: Record<string, string>): string[] {
 }
 
 function row(drawer: HTMLElement, title: string): HTMLElement {
-  return within(drawer).getByRole('button', { name: new RegExp(`^\\W*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+  return within(drawer).getByRole('button', {
+    name: new RegExp(`^\\W*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
 }
 
 async function tap(drawer: HTMLElement, title: string) {
@@ -167,8 +169,34 @@ afterEach(() => {
 
 describe('the rows', () => {
   it.each<[Lang, string[]]>([
-    ['he', ['חנות', 'תחזית', 'מכ"ם', 'מפה', heIl.notificationHistory, 'עזרה', heIl.facebook, heIl.selectLanguage, heIl.Logout]],
-    ['us', ['Shop', 'Forecast', 'Radar', 'Map', enUs.notificationHistory, 'Help', enUs.facebook, enUs.selectLanguage, enUs.Logout]],
+    [
+      'he',
+      [
+        'חנות',
+        'תחזית',
+        'מכ"ם',
+        'מפה',
+        heIl.notificationHistory,
+        'עזרה',
+        heIl.facebook,
+        heIl.selectLanguage,
+        heIl.Logout,
+      ],
+    ],
+    [
+      'us',
+      [
+        'Shop',
+        'Forecast',
+        'Radar',
+        'Map',
+        enUs.notificationHistory,
+        'Help',
+        enUs.facebook,
+        enUs.selectLanguage,
+        enUs.Logout,
+      ],
+    ],
   ])('come in order with the titles of the language (%s); the first link in bold', async (lang, titles) => {
     const t = await start({ lang });
     await dashboardWithMenu();
@@ -201,7 +229,13 @@ describe('the rows', () => {
     const drawer = await openDrawer(t);
     const loading = t.loading;
     expect(rowTitles(drawer, t)).toEqual([
-      loading, loading, t.notificationHistory, loading, t.facebook, t.selectLanguage, t.Logout,
+      loading,
+      loading,
+      t.notificationHistory,
+      loading,
+      t.facebook,
+      t.selectLanguage,
+      t.Logout,
     ]);
 
     await act(async () => answer([new WebViewModel({ nameEnglish: 'Forecast', url: FORECAST_URL })]));
@@ -209,7 +243,14 @@ describe('the rows', () => {
       controller.menuItems.value = [new MenuItem({ nameEnglish: 'Shop', url: 'https://shop.test/' })];
     });
     // One menu item: bold at the top, nothing in the lower part.
-    expect(rowTitles(drawer, t)).toEqual(['Shop', 'Forecast', t.notificationHistory, t.facebook, t.selectLanguage, t.Logout]);
+    expect(rowTitles(drawer, t)).toEqual([
+      'Shop',
+      'Forecast',
+      t.notificationHistory,
+      t.facebook,
+      t.selectLanguage,
+      t.Logout,
+    ]);
   });
 
   it.each<[string, Setup]>([
@@ -228,7 +269,8 @@ describe('the rows', () => {
     const t = await start();
     await dashboardWithMenu();
     const drawer = await openDrawer(t);
-    const codeOf = (title: string) => row(drawer, title).querySelector('[data-code-point]')?.getAttribute('data-code-point');
+    const codeOf = (title: string) =>
+      row(drawer, title).querySelector('[data-code-point]')?.getAttribute('data-code-point');
     expect(['Forecast', 'Radar', 'Map', 'Shop', 'Help'].map(codeOf)).toEqual(
       [0xe88a, DEFAULT_ICON_CODE_POINT, DEFAULT_ICON_CODE_POINT, 0xe8cc, DEFAULT_ICON_CODE_POINT].map(String),
     );
@@ -257,10 +299,27 @@ describe('iconCodePoint', () => {
 });
 
 describe('the header', () => {
-  it.each<[string, Lang, Partial<LoginUserData> | null, { trophy: boolean; name: string | null; premiumColour: boolean }]>([
-    ['a premium user in Hebrew', 'he', { premium: 1, premiumHebrewName: 'זהב', premiumEnglishName: 'Gold' }, { trophy: true, name: 'זהב', premiumColour: true }],
-    ['a premium user in English', 'us', { premium: 1, premiumHebrewName: 'זהב', premiumEnglishName: 'Gold' }, { trophy: true, name: 'Gold', premiumColour: true }],
-    ['a former premium user with a plan name', 'us', { premium: 0, premiumEnglishName: 'Gold' }, { trophy: false, name: 'Gold', premiumColour: false }],
+  it.each<
+    [string, Lang, Partial<LoginUserData> | null, { trophy: boolean; name: string | null; premiumColour: boolean }]
+  >([
+    [
+      'a premium user in Hebrew',
+      'he',
+      { premium: 1, premiumHebrewName: 'זהב', premiumEnglishName: 'Gold' },
+      { trophy: true, name: 'זהב', premiumColour: true },
+    ],
+    [
+      'a premium user in English',
+      'us',
+      { premium: 1, premiumHebrewName: 'זהב', premiumEnglishName: 'Gold' },
+      { trophy: true, name: 'Gold', premiumColour: true },
+    ],
+    [
+      'a former premium user with a plan name',
+      'us',
+      { premium: 0, premiumEnglishName: 'Gold' },
+      { trophy: false, name: 'Gold', premiumColour: false },
+    ],
     ['a premium user without plan names', 'us', { premium: 1 }, { trophy: true, name: null, premiumColour: true }],
     ['no login record', 'us', null, { trophy: false, name: null, premiumColour: false }],
   ])('shows the premium line for %s', async (_case, lang, record, expected) => {
@@ -360,7 +419,12 @@ describe('the actions', () => {
 
   it.each<[string, string[], 'notificationHistory' | 'selectLanguage', string]>([
     ['history on the dashboard', ['/dashboard-web'], 'notificationHistory', '/notification-history'],
-    ['history on the account settings', ['/dashboard-web', '/account-setting'], 'notificationHistory', '/notification-history'],
+    [
+      'history on the account settings',
+      ['/dashboard-web', '/account-setting'],
+      'notificationHistory',
+      '/notification-history',
+    ],
     ['language on the dashboard', ['/dashboard-web'], 'selectLanguage', '/choose-language'],
     ['language on the account settings', ['/dashboard-web', '/account-setting'], 'selectLanguage', '/choose-language'],
   ])('opens the %s above it without argument; back returns there', async (_case, stack, key, route) => {

@@ -27,7 +27,15 @@ describe('logSuccess', () => {
     ['an error without message', new RangeError(), 'RangeError'],
     ['a record', { code: 3, ok: true }, '{"code":3,"ok":true}'],
     ['a list', [1, 'two'], '[1,"two"]'],
-    ['an object with its own text form', new (class { toString() { return 'custom text'; } })(), 'custom text'],
+    [
+      'an object with its own text form',
+      new (class {
+        toString() {
+          return 'custom text';
+        }
+      })(),
+      'custom text',
+    ],
   ])('writes %s as %j', (_, message, text) => {
     logSuccess(message);
     expect(written).toEqual([['Brellix', text]]);
@@ -70,10 +78,14 @@ describe('the debug switch', () => {
     expect(written).toEqual([]);
   });
 
-  it('is readable by other code as setDebugMode, on by default', async () => {
+  it('is on by default: a fresh logger writes every line', async () => {
     vi.resetModules();
     const fresh = await import('#/app/data/app_logger');
-    expect(fresh.setDebugMode).toBe(true);
+    const lines: string[] = [];
+    fresh.loggerForTests.setSink((_tag, text) => lines.push(text));
+    fresh.logSuccess('progress');
+    fresh.logError('ad error');
+    expect(lines).toEqual(['progress', 'ad error']);
   });
 });
 
@@ -108,15 +120,35 @@ describe('secrets never reach a line', () => {
   const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxMjMifQ.c2lnbmF0dXJl';
 
   it.each<[string, unknown, string]>([
-    ['a session token in an address', 'Opening : https://site.test/p?uid=7&token=sess-42&lang=he', 'Opening : https://site.test/p?uid=7&token=…(7)&lang=he'],
+    [
+      'a session token in an address',
+      'Opening : https://site.test/p?uid=7&token=sess-42&lang=he',
+      'Opening : https://site.test/p?uid=7&token=…(7)&lang=he',
+    ],
     ['a form text', 'action=login&password=Hunter-2&email=a@b.io', 'action=login&password=…(8)&email=a@b.io'],
-    ['JSON members', '{"action":"login","password":"p\\"w","idToken":"abc","access_token":"xyz","city":"Haifa"}', '{"action":"login","password":"…(4)","idToken":"…(3)","access_token":"…(3)","city":"Haifa"}'],
+    [
+      'JSON members',
+      '{"action":"login","password":"p\\"w","idToken":"abc","access_token":"xyz","city":"Haifa"}',
+      '{"action":"login","password":"…(4)","idToken":"…(3)","access_token":"…(3)","city":"Haifa"}',
+    ],
     ['a record', { token: 'push-token-1', uid: 'u1' }, '{"token":"…(12)","uid":"u1"}'],
-    ['an error with an ID token in its wording', new Error('Unable to parse id_token: abc.def.ghi'), 'Error: Unable to parse id_token: …(11)'],
+    [
+      'an error with an ID token in its wording',
+      new Error('Unable to parse id_token: abc.def.ghi'),
+      'Error: Unable to parse id_token: …(11)',
+    ],
     ['a bare JWT', `credential ${JWT} refused`, `credential …(${JWT.length}) refused`],
     ['an unsigned JWT', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', '…(36)'],
-    ['a value masked already', 'FirebaseToken : push…(12) {"token":"push…(12)"}', 'FirebaseToken : push…(12) {"token":"push…(12)"}'],
-    ['a line without secrets', 'AuthStateChange : User(uid: u1, email: a@b.io)', 'AuthStateChange : User(uid: u1, email: a@b.io)'],
+    [
+      'a value masked already',
+      'FirebaseToken : push…(12) {"token":"push…(12)"}',
+      'FirebaseToken : push…(12) {"token":"push…(12)"}',
+    ],
+    [
+      'a line without secrets',
+      'AuthStateChange : User(uid: u1, email: a@b.io)',
+      'AuthStateChange : User(uid: u1, email: a@b.io)',
+    ],
   ])('%s', (_name, message, text) => {
     logSuccess(message);
     logError(typeof message === 'string' ? message : text);

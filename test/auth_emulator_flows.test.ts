@@ -26,7 +26,6 @@ let firebaseAuth: WebAuthentication;
 let platform: FakePorts;
 let logs: string[];
 
-
 interface OobCode {
   email: string;
   requestType: string;
@@ -74,16 +73,24 @@ afterAll(async () => {
 }, 30_000);
 
 function lastLogin(): Record<string, string> {
-  const logins = platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === 'login');
+  const logins = platform.httpTransport.requests
+    .map((request) => Object.fromEntries(request.fields))
+    .filter((fields) => fields.action === 'login');
   return logins.at(-1) ?? {};
 }
 
 describe('the sign-in flows against the Auth emulator', () => {
-  it('signs in with the development chooser\'s Google token, as the same user each time', async () => {
+  it("signs in with the development chooser's Google token, as the same user each time", async () => {
     const email = newMail('gal');
     const idToken = devGoogleIdToken({ email, name: 'Gal Levi' });
-    platform.googleSignIn.nextAccount({ email }, { idToken, accessToken: null }).nextAccount({ email }, { idToken, accessToken: null });
-    platform.httpTransport.answerJson({ success: '1', token: 'sess-g1' }, { success: 'logged out' }, { success: '1', token: 'sess-g2' });
+    platform.googleSignIn
+      .nextAccount({ email }, { idToken, accessToken: null })
+      .nextAccount({ email }, { idToken, accessToken: null });
+    platform.httpTransport.answerJson(
+      { success: '1', token: 'sess-g1' },
+      { success: 'logged out' },
+      { success: '1', token: 'sess-g2' },
+    );
     const auth = AuthService.to;
 
     expect(await auth.loginWithGoogle()).toBe(true);

@@ -54,7 +54,9 @@ async function start(stored: Record<string, unknown> = {}, route = '/dashboard-w
   const record = <T extends object>(target: T, name: keyof T & string, label: string = name) => {
     const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
     vi.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
-      events.push(args.length && typeof args[0] === 'string' && label.startsWith('present') ? `${label}: ${args[0]}` : label);
+      events.push(
+        args.length && typeof args[0] === 'string' && label.startsWith('present') ? `${label}: ${args[0]}` : label,
+      );
       return original(...args);
     }) as never);
   };
@@ -138,15 +140,31 @@ afterEach(() => {
 describe('loginUser', () => {
   it('signs a verified user in: defaults, the web API login as typed, then the record and session id', async () => {
     await start();
-    const account = platform.authentication.addAccount({ email: 'Maya@Example.com', password: ' Pa55 word ', emailVerified: true });
+    const account = platform.authentication.addAccount({
+      email: 'Maya@Example.com',
+      password: ' Pa55 word ',
+      emailVerified: true,
+    });
     const signIn = vi.spyOn(platform.authentication, 'signInWithEmailAndPassword');
     platform.httpTransport.answerJson({ success: '1', token: 'sess-42', premium: 1 });
 
     expect(await auth.loginUser('Maya@Example.com', ' Pa55 word ')).toBe(true);
 
     expect(signIn).toHaveBeenCalledWith('Maya@Example.com', ' Pa55 word ');
-    expect(events).toEqual(['showLoadingBar', 'defaults', 'web login', 'store record', 'store session', 'closeLoading']);
-    expect(platform.httpTransport.lastFields).toEqual({ action: 'login', uid: account.uid, email: 'Maya@Example.com', method: 'password' });
+    expect(events).toEqual([
+      'showLoadingBar',
+      'defaults',
+      'web login',
+      'store record',
+      'store session',
+      'closeLoading',
+    ]);
+    expect(platform.httpTransport.lastFields).toEqual({
+      action: 'login',
+      uid: account.uid,
+      email: 'Maya@Example.com',
+      method: 'password',
+    });
     expect(platform.documents.document('user', account.uid)).toEqual({ city: 'Jerusalem', area: '4' });
     expect(auth.loginUserData.value?.token).toBe('sess-42');
     expect(auth.isPremium).toBe(true);
@@ -182,7 +200,11 @@ describe('loginUser', () => {
       expect(platform.httpTransport.requests).toEqual([]);
       expect(platform.authentication.currentUser()?.email).toBe('noa@example.com');
       const dialog = openAlert();
-      expect(dialog).toMatchObject({ transition: 'bottomSlide', duration: 300, label: 'Email address is not verified.' });
+      expect(dialog).toMatchObject({
+        transition: 'bottomSlide',
+        duration: 300,
+        label: 'Email address is not verified.',
+      });
       screen.getByText(/Your email address has not been verified yet/);
       screen.getByRole('button', { name: 'Send Again' });
       screen.getByRole('button', { name: 'Cancel' });
@@ -207,12 +229,18 @@ describe('loginUser', () => {
 
     it('ends signed out with the reason shown when the link cannot be sent again', async () => {
       await signInUnverified();
-      platform.authentication.failNext('sendEmailVerification', 'auth/too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+      platform.authentication.failNext(
+        'sendEmailVerification',
+        'auth/too-many-requests',
+        'We have blocked all requests from this device due to unusual activity. Try again later.',
+      );
       act(() => fireEvent.click(screen.getByRole('button', { name: 'Send Again' })));
       await settle();
 
       expect(platform.authentication.currentUser()).toBeNull();
-      expect(events.at(-1)).toBe('presentError: We have blocked all requests from this device due to unusual activity. Try again later.');
+      expect(events.at(-1)).toBe(
+        'presentError: We have blocked all requests from this device due to unusual activity. Try again later.',
+      );
     });
   });
 });
@@ -239,11 +267,27 @@ describe('registerUser', () => {
 
 describe('the failure rule', () => {
   it.each<[string, (a: AuthService) => Promise<boolean>, string]>([
-    ['a wrong password', (a) => a.loginUser('maya@example.com', 'wrong-one'), 'The password is invalid or the user does not have a password.'],
-    ['an unknown user', (a) => a.loginUser('nobody@example.com', 'secret1'), 'There is no user record corresponding to this identifier.'],
-    ['an e-mail in use', (a) => a.registerUser('maya@example.com', 'secret1', 'Haifa', '1'), 'The email address is already in use by another account.'],
-    ['a weak password', (a) => a.registerUser('new@example.com', '123', 'Haifa', '1'), 'Password should be at least 6 characters'],
-  ])('shows Firebase\'s wording for %s after closing the loading', async (_name, act_, message) => {
+    [
+      'a wrong password',
+      (a) => a.loginUser('maya@example.com', 'wrong-one'),
+      'The password is invalid or the user does not have a password.',
+    ],
+    [
+      'an unknown user',
+      (a) => a.loginUser('nobody@example.com', 'secret1'),
+      'There is no user record corresponding to this identifier.',
+    ],
+    [
+      'an e-mail in use',
+      (a) => a.registerUser('maya@example.com', 'secret1', 'Haifa', '1'),
+      'The email address is already in use by another account.',
+    ],
+    [
+      'a weak password',
+      (a) => a.registerUser('new@example.com', '123', 'Haifa', '1'),
+      'Password should be at least 6 characters',
+    ],
+  ])("shows Firebase's wording for %s after closing the loading", async (_name, act_, message) => {
     await start();
     verifiedAccount();
     expect(await act_(auth)).toBe(false);
@@ -252,19 +296,34 @@ describe('the failure rule', () => {
     expect(platform.httpTransport.requests).toEqual([]);
   });
 
-  it.each<[string, 'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword', (a: AuthService) => Promise<boolean>, boolean]>([
+  it.each<
+    [
+      string,
+      'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword',
+      (a: AuthService) => Promise<boolean>,
+      boolean,
+    ]
+  >([
     ['loginUser', 'signInWithEmailAndPassword', (a) => a.loginUser('maya@example.com', 'Secret 1!'), false],
-    ['registerUser', 'createUserWithEmailAndPassword', (a) => a.registerUser('new@example.com', 'secret1', 'Haifa', '1'), true],
-  ])('%s: too many requests shows its wording; only registration logs the code', async (_name, operation, run, logsCode) => {
-    await start();
-    verifiedAccount();
-    const wording = 'We have blocked all requests from this device due to unusual activity. Try again later.';
-    platform.authentication.failNext(operation, 'auth/too-many-requests', wording);
-    expect(await run(auth)).toBe(false);
-    expect(events.slice(-2)).toEqual(['closeLoading', `presentError: ${wording}`]);
-    expect(logs).toContain(`[auth/too-many-requests] ${wording}`);
-    expect(logs.includes('auth/too-many-requests')).toBe(logsCode);
-  });
+    [
+      'registerUser',
+      'createUserWithEmailAndPassword',
+      (a) => a.registerUser('new@example.com', 'secret1', 'Haifa', '1'),
+      true,
+    ],
+  ])(
+    '%s: too many requests shows its wording; only registration logs the code',
+    async (_name, operation, run, logsCode) => {
+      await start();
+      verifiedAccount();
+      const wording = 'We have blocked all requests from this device due to unusual activity. Try again later.';
+      platform.authentication.failNext(operation, 'auth/too-many-requests', wording);
+      expect(await run(auth)).toBe(false);
+      expect(events.slice(-2)).toEqual(['closeLoading', `presentError: ${wording}`]);
+      expect(logs).toContain(`[auth/too-many-requests] ${wording}`);
+      expect(logs.includes('auth/too-many-requests')).toBe(logsCode);
+    },
+  );
 
   it('falls back to the generic text for a Firebase refusal without a message', async () => {
     await start();
@@ -292,25 +351,32 @@ describe('the failure rule', () => {
     ['the same e-mail', 'new@example.com', { city: 'Haifa', area: '17' }],
     ['the same e-mail in other letters', 'New@Example.com', { city: 'Haifa', area: '17' }],
     ['another e-mail', 'other@example.com', { city: 'Jerusalem', area: '4' }],
-  ])('keeps the chosen city and area of a half-made registration for its first sign-in: %s', async (_name, signInEmail, record) => {
-    await start({}, '/signup');
-    platform.documents.failWrites();
-    platform.httpTransport.answerJson({ success: 'logged out' });
-    expect(await auth.registerUser('new@example.com', 'secret1', 'Haifa', '17')).toBe(false);
-    await settle();
+  ])(
+    'keeps the chosen city and area of a half-made registration for its first sign-in: %s',
+    async (_name, signInEmail, record) => {
+      await start({}, '/signup');
+      platform.documents.failWrites();
+      platform.httpTransport.answerJson({ success: 'logged out' });
+      expect(await auth.registerUser('new@example.com', 'secret1', 'Haifa', '17')).toBe(false);
+      await settle();
 
-    const created = platform.authentication.accountOf('new@example.com')!;
-    platform.authentication.verify(created.uid);
-    platform.documents.failWrites(null);
-    const other = platform.authentication.addAccount({ email: 'other@example.com', password: 'secret1', emailVerified: true });
-    platform.httpTransport.answerJson({ success: '1', token: 'sess-1' });
-    expect(await auth.loginUser(signInEmail, 'secret1')).toBe(true);
+      const created = platform.authentication.accountOf('new@example.com')!;
+      platform.authentication.verify(created.uid);
+      platform.documents.failWrites(null);
+      const other = platform.authentication.addAccount({
+        email: 'other@example.com',
+        password: 'secret1',
+        emailVerified: true,
+      });
+      platform.httpTransport.answerJson({ success: '1', token: 'sess-1' });
+      expect(await auth.loginUser(signInEmail, 'secret1')).toBe(true);
 
-    const uid = signInEmail === 'other@example.com' ? other.uid : created.uid;
-    expect(platform.documents.document('user', uid)).toEqual(record);
-  });
+      const uid = signInEmail === 'other@example.com' ? other.uid : created.uid;
+      expect(platform.documents.document('user', uid)).toEqual(record);
+    },
+  );
 
-  it('signs out completely and shows the web API\'s text when its login fails after Firebase said yes', async () => {
+  it("signs out completely and shows the web API's text when its login fails after Firebase said yes", async () => {
     await start({ sessionIDKey: 'old-session', loginUserDataKey: { token: 'old-session', premium: 1 } });
     await auth.cookieJar.saveFromResponse(API, ['PHPSESSID=abc123; Path=/', 'lang=he; Path=/']);
     verifiedAccount();
@@ -352,14 +418,29 @@ describe('loginWithGoogle', () => {
     expect(platform.googleSignIn.requests).toEqual([['email']]);
     expect(credential).toHaveBeenCalledWith('id-tok', 'access-tok');
     const uid = platform.authentication.currentUser()!.uid;
-    expect(platform.httpTransport.lastFields).toEqual({ action: 'login', uid, email: 'gal@example.com', method: 'google' });
-    expect(events).toEqual(['showLoadingBar', 'defaults', 'web login', 'store record', 'store session', 'closeLoading']);
+    expect(platform.httpTransport.lastFields).toEqual({
+      action: 'login',
+      uid,
+      email: 'gal@example.com',
+      method: 'google',
+    });
+    expect(events).toEqual([
+      'showLoadingBar',
+      'defaults',
+      'web login',
+      'store record',
+      'store session',
+      'closeLoading',
+    ]);
   });
 
   it.each<[string, (p: FakePorts) => void]>([
     ['backing out of the chooser', (p) => p.googleSignIn.nextBackOut()],
     ['an account without authentication', (p) => p.googleSignIn.nextAccountWithoutTokens(profile)],
-    ['an authentication without tokens', (p) => p.googleSignIn.nextAccount(profile, { idToken: null, accessToken: null })],
+    [
+      'an authentication without tokens',
+      (p) => p.googleSignIn.nextAccount(profile, { idToken: null, accessToken: null }),
+    ],
   ])('%s shows "Authentication Failed" and leaves nobody signed in', async (_name, script) => {
     await start();
     script(platform);
@@ -377,7 +458,11 @@ describe('loginWithGoogle', () => {
     await start();
     const idToken = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJTRUNSRVQifQ.';
     platform.googleSignIn.nextAccount(profile, { idToken, accessToken: null });
-    platform.authentication.failNext('signInWithGoogleCredential', 'auth/invalid-credential', `Unable to parse id_token: ${idToken}`);
+    platform.authentication.failNext(
+      'signInWithGoogleCredential',
+      'auth/invalid-credential',
+      `Unable to parse id_token: ${idToken}`,
+    );
 
     expect(await auth.loginWithGoogle()).toBe(false);
 
@@ -388,7 +473,14 @@ describe('loginWithGoogle', () => {
 
   it('reports a Google account whose e-mail is found nowhere as "no_email"', async () => {
     await start();
-    const nameless: AuthUser = { uid: 'g-1', email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [] };
+    const nameless: AuthUser = {
+      uid: 'g-1',
+      email: null,
+      displayName: null,
+      photoURL: null,
+      emailVerified: true,
+      providerData: [],
+    };
     platform.googleSignIn.nextAccount(profile, { idToken: 'id-tok', accessToken: null });
     vi.spyOn(platform.authentication, 'signInWithGoogleCredential').mockResolvedValue({
       user: nameless,
@@ -403,7 +495,14 @@ describe('loginWithGoogle', () => {
 });
 
 describe('getUserEmail', () => {
-  const base: AuthUser = { uid: 'u1', email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [] };
+  const base: AuthUser = {
+    uid: 'u1',
+    email: null,
+    displayName: null,
+    photoURL: null,
+    emailVerified: true,
+    providerData: [],
+  };
   const entry = (email: string | null) => ({ providerId: 'google.com', email, displayName: null, photoURL: null });
   const result = (profile: Record<string, unknown> | null): AuthResult => ({
     user: base,
@@ -411,9 +510,24 @@ describe('getUserEmail', () => {
   });
 
   it.each<[string, AuthUser | null, Record<string, unknown> | null, string | null]>([
-    ['the account e-mail first', { ...base, email: 'a@x.io', providerData: [entry('b@x.io')] }, { email: 'c@x.io' }, 'a@x.io'],
-    ['the first provider when the account has none', { ...base, email: '', providerData: [entry('b@x.io')] }, { email: 'c@x.io' }, 'b@x.io'],
-    ['the profile when neither has one', { ...base, email: null, providerData: [entry(null)] }, { email: 'c@x.io' }, 'c@x.io'],
+    [
+      'the account e-mail first',
+      { ...base, email: 'a@x.io', providerData: [entry('b@x.io')] },
+      { email: 'c@x.io' },
+      'a@x.io',
+    ],
+    [
+      'the first provider when the account has none',
+      { ...base, email: '', providerData: [entry('b@x.io')] },
+      { email: 'c@x.io' },
+      'b@x.io',
+    ],
+    [
+      'the profile when neither has one',
+      { ...base, email: null, providerData: [entry(null)] },
+      { email: 'c@x.io' },
+      'c@x.io',
+    ],
     ['the profile when there are no providers', { ...base, email: null }, { email: 'c@x.io' }, 'c@x.io'],
     ['an empty account e-mail without providers as it is', { ...base, email: '' }, { email: 'c@x.io' }, ''],
     ['none when the profile has no text', { ...base, email: null }, { email: 42 }, null],
@@ -557,9 +671,10 @@ describe('sign-out and deletion', () => {
     expect(Navigator.back()).toBe(false);
   });
 
-  it('deleteUser shows Firebase\'s refusal and leaves the user signed in', async () => {
+  it("deleteUser shows Firebase's refusal and leaves the user signed in", async () => {
     await signedIn('/account-setting');
-    const wording = 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
+    const wording =
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.';
     platform.authentication.failNext('deleteCurrentUser', 'auth/requires-recent-login', wording);
     const asked = ask(() => auth.deleteUser());
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
@@ -585,25 +700,32 @@ describe('the push token beside the flows', () => {
     return account;
   }
 
-  it('a sign-in registers this device\'s token for the new user', async () => {
+  it("a sign-in registers this device's token for the new user", async () => {
     const account = await signIn();
     expect(deviceCalls()).toEqual([{ ...REGISTERED, uid: account.uid }]);
   });
 
   it.each([
     ['sign-out', () => auth._logout(), true],
-    ['a refused deletion', () => {
-      platform.authentication.failNext('deleteCurrentUser', 'auth/requires-recent-login', 'Log in again');
-      const asked = ask(() => auth.deleteUser());
-      act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
-      return act(() => asked);
-    }, false],
+    [
+      'a refused deletion',
+      () => {
+        platform.authentication.failNext('deleteCurrentUser', 'auth/requires-recent-login', 'Log in again');
+        const asked = ask(() => auth.deleteUser());
+        act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
+        return act(() => asked);
+      },
+      false,
+    ],
   ])('%s removes the device from the web API', async (_case, run, signedOut) => {
     const account = await signIn();
     platform.httpTransport.answerJson({ success: 'logged out' });
     await run();
     await settle();
-    expect(deviceCalls()).toEqual([{ ...REGISTERED, uid: account.uid }, { action: 'remove_token', device_id: 'device-1' }]);
+    expect(deviceCalls()).toEqual([
+      { ...REGISTERED, uid: account.uid },
+      { action: 'remove_token', device_id: 'device-1' },
+    ]);
     expect(platform.authentication.currentUser() === null).toBe(signedOut);
   });
 
@@ -639,12 +761,28 @@ describe('showDialog', () => {
 
 describe('resolveError', () => {
   it.each<[string, unknown, string]>([
-    ['a Firebase refusal by its message', new AuthException('auth/requires-recent-login', 'Log in again.'), 'Log in again.'],
-    ['a Firebase refusal without a message by its full text', new AuthException('auth/internal-error', ''), '[auth/internal-error] '],
+    [
+      'a Firebase refusal by its message',
+      new AuthException('auth/requires-recent-login', 'Log in again.'),
+      'Log in again.',
+    ],
+    [
+      'a Firebase refusal without a message by its full text',
+      new AuthException('auth/internal-error', ''),
+      '[auth/internal-error] ',
+    ],
     ['anything else by its text form', new Error('disk full'), 'Error: disk full'],
     ['a plain text as it is', 'offline', 'offline'],
-    ['the generic text for one that carries a token', new Error('POST https://api.example.test/?token=sess-42 failed'), SOMETHING_WRONG],
-    ['the generic text for a refusal that carries a password', new AuthException('auth/internal-error', '{"password":"Hunter-2"}'), SOMETHING_WRONG],
+    [
+      'the generic text for one that carries a token',
+      new Error('POST https://api.example.test/?token=sess-42 failed'),
+      SOMETHING_WRONG,
+    ],
+    [
+      'the generic text for a refusal that carries a password',
+      new AuthException('auth/internal-error', '{"password":"Hunter-2"}'),
+      SOMETHING_WRONG,
+    ],
   ])('shows %s after closing the loading', async (_name, error, message) => {
     await start();
     AccountSettingController.resolveError(error);
@@ -663,7 +801,10 @@ it('never logs a password or a token', async () => {
   await auth.loginUser('maya@example.com', 'Hunter-2-secret');
   await auth._logout();
   platform.authentication.addGoogleTokens('id-SECRET', 'access-SECRET', { email: 'gal@example.com' });
-  platform.googleSignIn.nextAccount({ email: 'gal@example.com' }, { idToken: 'id-SECRET', accessToken: 'access-SECRET' });
+  platform.googleSignIn.nextAccount(
+    { email: 'gal@example.com' },
+    { idToken: 'id-SECRET', accessToken: 'access-SECRET' },
+  );
   await auth.loginWithGoogle();
   await auth.loginUser('maya@example.com', 'Wrong-SECRET-pw');
   await settle();

@@ -13,7 +13,6 @@ let emulator: AuthEmulator;
 let core: WebFirebaseCore;
 let auth: WebAuthentication;
 
-
 /** The emulator accepts a JSON text of claims as a Google ID token. */
 function googleIdToken(claims: Record<string, unknown>): string {
   return JSON.stringify(claims);
@@ -113,16 +112,56 @@ describe('WebAuthentication against the Auth emulator', () => {
   });
 
   it.each<[string, (auth: WebAuthentication, taken: string) => Promise<unknown>, string, RegExp]>([
-    ['an e-mail in use', (a, taken) => a.createUserWithEmailAndPassword(taken, 'secret1'), 'auth/email-already-in-use', /^The email address is already in use/],
-    ['a short password', (a) => a.createUserWithEmailAndPassword(newMail('new'), '123'), 'auth/weak-password', /^Password should be at least 6 characters/],
-    ['a wrong password', (a, taken) => a.signInWithEmailAndPassword(taken, 'nope-nope'), 'auth/wrong-password', /^The password is invalid/],
-    ['an unknown user', (a) => a.signInWithEmailAndPassword(newMail('nobody'), 'secret1'), 'auth/user-not-found', /^There is no user record/],
+    [
+      'an e-mail in use',
+      (a, taken) => a.createUserWithEmailAndPassword(taken, 'secret1'),
+      'auth/email-already-in-use',
+      /^The email address is already in use/,
+    ],
+    [
+      'a short password',
+      (a) => a.createUserWithEmailAndPassword(newMail('new'), '123'),
+      'auth/weak-password',
+      /^Password should be at least 6 characters/,
+    ],
+    [
+      'a wrong password',
+      (a, taken) => a.signInWithEmailAndPassword(taken, 'nope-nope'),
+      'auth/wrong-password',
+      /^The password is invalid/,
+    ],
+    [
+      'an unknown user',
+      (a) => a.signInWithEmailAndPassword(newMail('nobody'), 'secret1'),
+      'auth/user-not-found',
+      /^There is no user record/,
+    ],
     // The emulator's wording echoes the token, so the refusal keeps only its code.
-    ['a malformed Google token', (a) => a.signInWithGoogleCredential('not-a-token', null), 'auth/invalid-credential', /^$/],
+    [
+      'a malformed Google token',
+      (a) => a.signInWithGoogleCredential('not-a-token', null),
+      'auth/invalid-credential',
+      /^$/,
+    ],
     // The SDK has no wording of its own for this one.
-    ['no Google token at all', (a) => a.signInWithGoogleCredential(null, null), 'auth/argument-error', /^Firebase: Error \(auth\/argument-error\)\.$/],
-    ['a password change while signed out', (a) => a.updatePassword('secret9'), 'auth/no-current-user', /^No user is currently signed in/],
-    ['a verification while signed out', (a) => a.sendEmailVerification(), 'auth/no-current-user', /^No user is currently signed in/],
+    [
+      'no Google token at all',
+      (a) => a.signInWithGoogleCredential(null, null),
+      'auth/argument-error',
+      /^Firebase: Error \(auth\/argument-error\)\.$/,
+    ],
+    [
+      'a password change while signed out',
+      (a) => a.updatePassword('secret9'),
+      'auth/no-current-user',
+      /^No user is currently signed in/,
+    ],
+    [
+      'a verification while signed out',
+      (a) => a.sendEmailVerification(),
+      'auth/no-current-user',
+      /^No user is currently signed in/,
+    ],
   ])('refuses %s with the SDK code and its wording', async (_name, act, code, wording) => {
     const taken = newMail('taken');
     await auth.createUserWithEmailAndPassword(taken, 'secret1');

@@ -23,7 +23,15 @@ function provider(providerId: string, fields: Partial<AuthProviderInfo> = {}): A
 }
 
 function user(fields: Partial<AuthUser> = {}): AuthUser {
-  return { uid: 'u1', email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [], ...fields };
+  return {
+    uid: 'u1',
+    email: null,
+    displayName: null,
+    photoURL: null,
+    emailVerified: true,
+    providerData: [],
+    ...fields,
+  };
 }
 
 async function start(stored: Record<string, unknown> = {}): Promise<AuthService> {
@@ -52,9 +60,15 @@ describe('AuthService.init', () => {
   it('waits for the restored user and takes the stored login record', async () => {
     const names = storeFileNames('skyvane_store');
     platform = fakePorts({
-      keyValueFile: new FakeKeyValueFile([[names.main, JSON.stringify({ loginUserDataKey: { token: 't-1', premium: 1 } })]]),
+      keyValueFile: new FakeKeyValueFile([
+        [names.main, JSON.stringify({ loginUserDataKey: { token: 't-1', premium: 1 } })],
+      ]),
     });
-    const account = platform.authentication.addAccount({ email: 'maya@example.com', password: 'secret1', emailVerified: true });
+    const account = platform.authentication.addAccount({
+      email: 'maya@example.com',
+      password: 'secret1',
+      emailVerified: true,
+    });
     const release = platform.authentication.holdReady();
     platform.authentication.restore(account.uid);
 
@@ -76,7 +90,11 @@ describe('AuthService.init', () => {
 
   it('logs every user change without any token', async () => {
     await start();
-    const account = platform.authentication.addAccount({ email: 'lior@example.com', password: 'secret1', emailVerified: true });
+    const account = platform.authentication.addAccount({
+      email: 'lior@example.com',
+      password: 'secret1',
+      emailVerified: true,
+    });
     await platform.authentication.signInWithEmailAndPassword('lior@example.com', 'secret1');
     await platform.authentication.signOut();
 
@@ -97,9 +115,21 @@ describe('who is signed in', () => {
   });
 
   it.each([
-    { name: 'account e-mail', value: user({ email: 'a@x.io', providerData: [provider('google.com', { email: 'b@x.io' })] }), email: 'a@x.io' },
-    { name: 'first provider when the account has none', value: user({ email: '', providerData: [provider('google.com', { email: 'b@x.io' })] }), email: 'b@x.io' },
-    { name: 'none when both are empty', value: user({ email: '', providerData: [provider('google.com', { email: '' })] }), email: null },
+    {
+      name: 'account e-mail',
+      value: user({ email: 'a@x.io', providerData: [provider('google.com', { email: 'b@x.io' })] }),
+      email: 'a@x.io',
+    },
+    {
+      name: 'first provider when the account has none',
+      value: user({ email: '', providerData: [provider('google.com', { email: 'b@x.io' })] }),
+      email: 'b@x.io',
+    },
+    {
+      name: 'none when both are empty',
+      value: user({ email: '', providerData: [provider('google.com', { email: '' })] }),
+      email: null,
+    },
     { name: 'none without providers', value: user({ email: null }), email: null },
     { name: 'none without a user', value: null, email: null },
   ])('userEmail: $name', async ({ value, email }) => {
@@ -109,8 +139,14 @@ describe('who is signed in', () => {
   });
 
   it.each([
-    { value: user({ displayName: 'Noa', providerData: [provider('google.com', { displayName: 'Other' })] }), name: 'Noa' },
-    { value: user({ displayName: '', providerData: [provider('google.com', { displayName: 'Noa G' })] }), name: 'Noa G' },
+    {
+      value: user({ displayName: 'Noa', providerData: [provider('google.com', { displayName: 'Other' })] }),
+      name: 'Noa',
+    },
+    {
+      value: user({ displayName: '', providerData: [provider('google.com', { displayName: 'Noa G' })] }),
+      name: 'Noa G',
+    },
     { value: user({ displayName: null, providerData: [provider('google.com', { displayName: '' })] }), name: null },
   ])('userDisplayName gives $name', async ({ value, name }) => {
     const auth = await start();
@@ -119,8 +155,14 @@ describe('who is signed in', () => {
   });
 
   it.each([
-    { value: user({ photoURL: '', providerData: [provider('google.com', { photoURL: 'https://p/2.png' })] }), photo: '' },
-    { value: user({ photoURL: null, providerData: [provider('google.com', { photoURL: 'https://p/2.png' })] }), photo: 'https://p/2.png' },
+    {
+      value: user({ photoURL: '', providerData: [provider('google.com', { photoURL: 'https://p/2.png' })] }),
+      photo: '',
+    },
+    {
+      value: user({ photoURL: null, providerData: [provider('google.com', { photoURL: 'https://p/2.png' })] }),
+      photo: 'https://p/2.png',
+    },
     { value: user({ photoURL: null, providerData: [provider('google.com')] }), photo: null },
     { value: user({ photoURL: null }), photo: null },
   ])('userPhotoUrl gives $photo (an empty address as it is)', async ({ value, photo }) => {

@@ -24,20 +24,30 @@ const RELEASE = {
 };
 
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split('; ').map((part) => {
-    const [name, ...sources] = part.split(' ');
-    return [name, sources];
-  }));
+  return Object.fromEntries(
+    policy.split('; ').map((part) => {
+      const [name, ...sources] = part.split(' ');
+      return [name, sources];
+    }),
+  );
 }
 
-describe('the page\'s Content-Security-Policy', () => {
+describe("the page's Content-Security-Policy", () => {
   it.each<[string, Record<string, string | undefined>, Record<string, string[]>]>([
     [
-      'a release: Firebase\'s own hosts, the web API, the website and the error page',
+      "a release: Firebase's own hosts, the web API, the website and the error page",
       RELEASE,
       {
         'script-src': ["'self'"],
-        'connect-src': ["'self'", 'https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com', 'https://firestore.googleapis.com', 'https://api.maker.example', 'https://www.maker.example', 'https://errors.maker.example'],
+        'connect-src': [
+          "'self'",
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://firestore.googleapis.com',
+          'https://api.maker.example',
+          'https://www.maker.example',
+          'https://errors.maker.example',
+        ],
         'frame-src': ['https://www.maker.example', 'https://errors.maker.example'],
         'img-src': ["'self'", 'data:', 'blob:', 'https:', 'https://api.maker.example', 'https://www.maker.example'],
       },
@@ -47,7 +57,13 @@ describe('the page\'s Content-Security-Policy', () => {
       { ...RELEASE, ...standinBuildSettings({ env: {} }) },
       {
         'script-src': ["'self'"],
-        'connect-src': ["'self'", 'http://127.0.0.1:9099', 'http://127.0.0.1:5174', 'http://127.0.0.1:5176', 'http://127.0.0.1:5175'],
+        'connect-src': [
+          "'self'",
+          'http://127.0.0.1:9099',
+          'http://127.0.0.1:5174',
+          'http://127.0.0.1:5176',
+          'http://127.0.0.1:5175',
+        ],
         'frame-src': ['http://127.0.0.1:5175'],
         'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:5176', 'http://127.0.0.1:5175'],
       },
@@ -61,13 +77,23 @@ describe('the page\'s Content-Security-Policy', () => {
   });
 
   it('refuses an origin setting that is not an address', () => {
-    expect(() => contentSecurityPolicy({ ...RELEASE, VITE_WEB_API_ORIGIN: 'api.maker.example' })).toThrow(/VITE_WEB_API_ORIGIN/);
+    expect(() => contentSecurityPolicy({ ...RELEASE, VITE_WEB_API_ORIGIN: 'api.maker.example' })).toThrow(
+      /VITE_WEB_API_ORIGIN/,
+    );
   });
 
   it.each<[string, Record<string, string | undefined>, string[]]>([
     ['nothing missing', RELEASE, []],
-    ['an empty key and no origins', { ...RELEASE, VITE_WEB_API_KEY: ' ', VITE_WEB_API_ORIGIN: undefined, VITE_WEBSITE_ORIGIN: '' }, ['VITE_WEB_API_KEY', 'VITE_WEB_API_ORIGIN', 'VITE_WEBSITE_ORIGIN']],
-    ['no Firebase options', { ...RELEASE, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' }, ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID']],
+    [
+      'an empty key and no origins',
+      { ...RELEASE, VITE_WEB_API_KEY: ' ', VITE_WEB_API_ORIGIN: undefined, VITE_WEBSITE_ORIGIN: '' },
+      ['VITE_WEB_API_KEY', 'VITE_WEB_API_ORIGIN', 'VITE_WEBSITE_ORIGIN'],
+    ],
+    [
+      'no Firebase options',
+      { ...RELEASE, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' },
+      ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID'],
+    ],
   ])('a release build names what it lacks: %s', (_name, env, missing) => {
     expect(missingReleaseSettings(env)).toEqual(missing);
   });
@@ -79,17 +105,24 @@ describe('vite build', () => {
     const outDir = mkdtempSync(path.join(tmpdir(), 'skyvane-build-'));
     const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
     const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
-    const result = spawnSync(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      env: { ...clean, ...env, NODE_ENV: 'production' },
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: ROOT,
+        env: { ...clean, ...env, NODE_ENV: 'production' },
+        encoding: 'utf8',
+      },
+    );
     return { outDir, status: result.status, output: `${result.stdout}${result.stderr}` };
   }
 
   it('a release build without its settings stops and names them', () => {
     // Empty values win over any file a developer keeps, as settings nobody gave.
-    const { outDir, status, output } = build('production', Object.fromEntries(REQUIRED_RELEASE_SETTINGS.map((name) => [name, ''])));
+    const { outDir, status, output } = build(
+      'production',
+      Object.fromEntries(REQUIRED_RELEASE_SETTINGS.map((name) => [name, ''])),
+    );
     rmSync(outDir, { recursive: true, force: true });
     expect(status).not.toBe(0);
     expect(output).toMatch(/A release build needs these build settings.*VITE_FIREBASE_API_KEY.*VITE_WEB_API_ORIGIN/s);
@@ -100,7 +133,9 @@ describe('vite build', () => {
     try {
       expect(status, output).toBe(0);
       const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-      expect(html).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/);
+      expect(html).toMatch(
+        /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/,
+      );
       expect(html).toContain('https://api.maker.example');
       const files = readdirSync(path.join(outDir, 'assets'));
       expect(files.some((name) => name.endsWith('.js'))).toBe(true);

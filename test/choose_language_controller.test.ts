@@ -17,9 +17,7 @@ let platform: FakePorts;
 /** Start-up on the fakes, over a store holding `stored`. */
 async function startWith(stored: Record<string, unknown> = {}): Promise<FakeKeyValueFile> {
   const names = storeFileNames('skyvane_store');
-  const file = new FakeKeyValueFile(
-    Object.keys(stored).length ? [[names.main, JSON.stringify(stored)]] : [],
-  );
+  const file = new FakeKeyValueFile(Object.keys(stored).length ? [[names.main, JSON.stringify(stored)]] : []);
   platform = fakePorts({ keyValueFile: file });
   await initialize(platform);
   prepareApp();
@@ -30,7 +28,6 @@ function openScreen(args?: unknown): ChooseLanguageController {
   Navigator.offAllNamed('/choose-language', args);
   return ServiceRegistry.find(ChooseLanguageController);
 }
-
 
 beforeEach(() => {
   ServiceRegistry.reset({ afterFrame: (callback) => callback() });
@@ -93,7 +90,11 @@ describe('ChooseLanguageController', () => {
 
   it('replaces the whole stack with a fresh dashboard when a signed-in user continues', async () => {
     await startWith({ _saveLanguageKey: hebrew, _isLanguageSelectedKey: true });
-    const user = platform.authentication.addAccount({ email: 'noa@example.com', password: 'secret1', emailVerified: true });
+    const user = platform.authentication.addAccount({
+      email: 'noa@example.com',
+      password: 'secret1',
+      emailVerified: true,
+    });
     platform.authentication.restore(user.uid);
     Navigator.offAllNamed('/dashboard-web');
     Navigator.toNamed('/choose-language');

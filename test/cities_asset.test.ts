@@ -14,7 +14,9 @@ const KEYS = [
   'shem_moaatza',
 ];
 
-const entries: unknown = JSON.parse(readFileSync(new URL('../public/assets/file/cities.json', import.meta.url), 'utf8'));
+const entries: unknown = JSON.parse(
+  readFileSync(new URL('../public/assets/file/cities.json', import.meta.url), 'utf8'),
+);
 const list = entries as Record<string, unknown>[];
 
 function duplicates(values: string[]): string[] {

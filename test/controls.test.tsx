@@ -182,7 +182,7 @@ describe('kCheckBoxTile', () => {
     const accepted = new Observable(false);
     const onLabelTap = vi.fn();
     render(kCheckBoxTile('I accept the rules', accepted, onLabelTap));
-    const box = screen.getByRole('checkbox', { name: 'I accept the rules' }) as HTMLInputElement;
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: 'I accept the rules' });
     expect(box.checked).toBe(false);
 
     fireEvent.click(screen.getByRole('button', { name: 'I accept the rules' }));

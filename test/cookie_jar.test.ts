@@ -81,7 +81,11 @@ describe('PersistCookieJar storage', () => {
     ]);
 
     expect(await jar.cookieHeader(API)).toBe('a=1; b=2; c=3; d=4');
-    expect(Object.keys((storedJson(store, 'api.example.test') as Record<string, object>)['/'])).toEqual(['a', 'b', 'c']);
+    expect(Object.keys((storedJson(store, 'api.example.test') as Record<string, object>)['/'])).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
   });
 
   it('skips a cookie the host may not set and keeps the rest of the answer', async () => {
@@ -240,7 +244,10 @@ describe('PersistCookieJar keys named like prototypes', () => {
       null,
       `{"__proto__":{"polluted":"polluted=1${crt}"}}`,
       ['sid=2; Path=/'],
-      [['/', ['sid']], ['__proto__', ['polluted']]],
+      [
+        ['/', ['sid']],
+        ['__proto__', ['polluted']],
+      ],
       'sid=2',
     ],
     [
@@ -249,7 +256,10 @@ describe('PersistCookieJar keys named like prototypes', () => {
       'example.test',
       `{"example.test":{"__proto__":{"polluted":"polluted=1${crt}"}}}`,
       ['d=2; Domain=example.test; Path=/'],
-      [['/', ['d']], ['__proto__', ['polluted']]],
+      [
+        ['/', ['d']],
+        ['__proto__', ['polluted']],
+      ],
       'd=2',
     ],
   ] as const)(

@@ -99,7 +99,12 @@ async function settle(): Promise<void> {
 }
 
 function browser() {
-  return { loaded: [] as string[], loadUrl(address: string) { this.loaded.push(address); } };
+  return {
+    loaded: [] as string[],
+    loadUrl(address: string) {
+      this.loaded.push(address);
+    },
+  };
 }
 
 beforeEach(() => {
@@ -123,10 +128,25 @@ describe('getWebViewUrl', () => {
     ['an address with a query', 'https://site.test/p.php?uid=1', HEBREW, 'https://site.test/p.php?uid=1&lang=he'],
     ['an address without a query', 'https://site.test/p.php', HEBREW, 'https://site.test/p.php?lang=he'],
     ['an address with an empty query', 'https://site.test/p.php?', HEBREW, 'https://site.test/p.php?lang=he'],
-    ['an address with a fragment', 'https://site.test/p.php?a=1#now', HEBREW, 'https://site.test/p.php?a=1&lang=he#now'],
-    ['an address with a fragment and no query', 'https://site.test/p.php#now', HEBREW, 'https://site.test/p.php?lang=he#now'],
+    [
+      'an address with a fragment',
+      'https://site.test/p.php?a=1#now',
+      HEBREW,
+      'https://site.test/p.php?a=1&lang=he#now',
+    ],
+    [
+      'an address with a fragment and no query',
+      'https://site.test/p.php#now',
+      HEBREW,
+      'https://site.test/p.php?lang=he#now',
+    ],
     ['English as "us"', 'https://site.test/p.php?a=b', ENGLISH, 'https://site.test/p.php?a=b&lang=us'],
-    ['the old Hebrew code "iw" made canonical', 'https://x.test/?q', { ...HEBREW, code: 'iw' }, 'https://x.test/?q&lang=he'],
+    [
+      'the old Hebrew code "iw" made canonical',
+      'https://x.test/?q',
+      { ...HEBREW, code: 'iw' },
+      'https://x.test/?q&lang=he',
+    ],
     ['nothing escaped', 'https://x.test/?q=a b&c=ä', HEBREW, 'https://x.test/?q=a b&c=ä&lang=he'],
   ])('appends the language to %s', async (_case, url, language, expected) => {
     const controller = await start({ stored: { _saveLanguageKey: language }, argument: null });
@@ -263,7 +283,12 @@ describe('which addresses the browser may show', () => {
     ['the website without any configuration', `${SITE}/forecast.php`, null, false],
     ['the website over plain http', 'http://site.test/app/web/forecast.php', 'https://site.test/', false],
     ['another port of the website host', 'https://site.test:8443/app/web/forecast.php', 'https://site.test/', false],
-    ['a host that only begins like the website', 'https://site.test.evil.test/app/web/forecast.php', 'https://site.test/', false],
+    [
+      'a host that only begins like the website',
+      'https://site.test.evil.test/app/web/forecast.php',
+      'https://site.test/',
+      false,
+    ],
     ['another origin', 'https://evil.test/', 'https://site.test/', false],
     ['a data: page', 'data:text/html,<p>hi</p>', 'https://site.test/', false],
     ['a javascript: address', 'javascript:alert(1)', 'https://site.test/', false],
@@ -283,7 +308,11 @@ describe('which addresses the browser may show', () => {
   const EVIL = 'https://evil.test/app/web/forecast.php?uid={UID}&token={TOKEN}';
   it.each<[string, (controller: DashboardWebController, frame: ReturnType<typeof browser>) => Promise<void>, Setup]>([
     ['the page the list gives', async () => undefined, { webview: { a: { ...TWO_PAGES.a, url: EVIL } } }],
-    ['a data: page of the list', async () => undefined, { webview: { a: { ...TWO_PAGES.a, url: 'data:text/html,hi' } } }],
+    [
+      'a data: page of the list',
+      async () => undefined,
+      { webview: { a: { ...TWO_PAGES.a, url: 'data:text/html,hi' } } },
+    ],
     ['the route argument', async () => undefined, { argument: 'https://evil.test/x' }],
     [
       'a page chosen in the drawer',
@@ -341,7 +370,11 @@ describe('the browser callbacks', () => {
 
   it('after a start without any connection, Retry builds the browser with the page the list gives', async () => {
     const controller = await start({ offline: true, stored: { _saveLanguageKey: ENGLISH } });
-    AppLocale.configure({ locale: LanguageService.to.currentLocale, fallback: LanguageService.to.fallbackLocale, tables: LanguageService.to.keys });
+    AppLocale.configure({
+      locale: LanguageService.to.currentLocale,
+      fallback: LanguageService.to.fallbackLocale,
+      tables: LanguageService.to.keys,
+    });
     render(createElement(DashboardWebView));
     await act(settle);
     const made = platform.embeddedBrowser.instances;
@@ -369,7 +402,9 @@ describe('the browser callbacks', () => {
 });
 
 describe('the menu and the foreground', () => {
-  const MENU = { m: { name: 'צור קשר', name_english: 'Contact', url: 'https://site.test/contact.php?lang={LANG}', order: 1 } };
+  const MENU = {
+    m: { name: 'צור קשר', name_english: 'Contact', url: 'https://site.test/contact.php?lang={LANG}', order: 1 },
+  };
 
   it('reads the menu at start and again, after emptying it, when the app returns', async () => {
     const controller = await start({ menu: MENU });
@@ -416,7 +451,11 @@ describe('onLocationPermissionAsk', () => {
     ['Cancel', false],
   ])('"%s" answers allow and retain %s', async (button, allow) => {
     const controller = await start({ stored: { _saveLanguageKey: ENGLISH }, argument: null });
-    AppLocale.configure({ locale: LanguageService.to.currentLocale, fallback: LanguageService.to.fallbackLocale, tables: LanguageService.to.keys });
+    AppLocale.configure({
+      locale: LanguageService.to.currentLocale,
+      fallback: LanguageService.to.fallbackLocale,
+      tables: LanguageService.to.keys,
+    });
     render(createElement(OverlayHost));
     let answer!: Promise<unknown>;
     act(() => {
@@ -446,7 +485,9 @@ describe('_updateDeviceIdWithDelay', () => {
     const controller = await start({ argument: null, webApi: true });
     platform.httpTransport.answerEvery('add_device_token', { body: '{"success":"1"}' });
     const registrations = () =>
-      platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === 'add_device_token');
+      platform.httpTransport.requests
+        .map((request) => Object.fromEntries(request.fields))
+        .filter((fields) => fields.action === 'add_device_token');
     let done = false;
     void controller._updateDeviceIdWithDelay().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(DEVICE_ID_DELAY_MS - 1);
@@ -455,7 +496,9 @@ describe('_updateDeviceIdWithDelay', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(done).toBe(true));
     await vi.waitFor(() =>
-      expect(registrations()).toEqual([{ action: 'add_device_token', uid: UID, device_id: 'device-1', token: 'push-token-1' }]),
+      expect(registrations()).toEqual([
+        { action: 'add_device_token', uid: UID, device_id: 'device-1', token: 'push-token-1' },
+      ]),
     );
   });
 });

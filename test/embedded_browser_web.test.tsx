@@ -17,7 +17,11 @@ import {
 const SITE = 'https://site.test';
 const PAGE = `${SITE}/app/web/radar.php?uid=1&lang=he`;
 
-const SETTINGS = { javaScriptEnabled: true, geolocationEnabled: true, mediaPlaybackRequiresUserGesture: true } as EmbeddedBrowserSettings;
+const SETTINGS = {
+  javaScriptEnabled: true,
+  geolocationEnabled: true,
+  mediaPlaybackRequiresUserGesture: true,
+} as EmbeddedBrowserSettings;
 const POSITION: PagePosition = {
   latitude: 31.7683,
   longitude: 35.2137,
@@ -35,12 +39,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount(probe: AddressProbe, props: Partial<EmbeddedBrowserProps> = {}, adapter = new WebEmbeddedBrowser(probe)) {
+async function mount(
+  probe: AddressProbe,
+  props: Partial<EmbeddedBrowserProps> = {},
+  adapter = new WebEmbeddedBrowser(probe),
+) {
   const View = adapter.View;
   const onLoadStart = vi.fn();
   const onLoadError = vi.fn();
   await act(async () => {
-    render(<View initialUrl={PAGE} settings={SETTINGS} onLoadStart={onLoadStart} onLoadError={onLoadError} {...props} />);
+    render(
+      <View initialUrl={PAGE} settings={SETTINGS} onLoadStart={onLoadStart} onLoadError={onLoadError} {...props} />,
+    );
   });
   return { adapter, onLoadStart, onLoadError, frame: () => document.querySelector('iframe') };
 }
@@ -52,7 +62,12 @@ describe('loading', () => {
     expect(onLoadError).not.toHaveBeenCalled();
     expect(frame()?.getAttribute('src')).toBe(PAGE);
     expect(frame()?.getAttribute('allow')).toBeNull();
-    expect(frame()?.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']);
+    expect(frame()?.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+      'allow-forms',
+      'allow-popups',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
     expect(FRAME_SANDBOX).not.toContain('allow-top-navigation');
   });
 
@@ -75,7 +90,9 @@ describe('loading', () => {
       'fetch',
       vi.fn(
         (_url: string, init?: RequestInit) =>
-          new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     let result: string | undefined;
@@ -87,7 +104,10 @@ describe('loading', () => {
   });
 
   it('reports an unreachable host and shows no frame', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const { onLoadStart, onLoadError, frame } = await mount(probeAddress);
     expect(onLoadStart).toHaveBeenCalledTimes(1);
     expect(onLoadError).toHaveBeenCalledWith('HOST_LOOKUP', PAGE);
@@ -117,7 +137,10 @@ describe('the location protocol', () => {
   /** Mounts a shown frame and gives a way to post from it, collecting its answers. */
   async function framed(
     prompt: (origin: string) => Promise<GeolocationAnswer | null>,
-    adapter = new WebEmbeddedBrowser(async () => 'ok', async () => POSITION),
+    adapter = new WebEmbeddedBrowser(
+      async () => 'ok',
+      async () => POSITION,
+    ),
   ) {
     const onGeolocationPrompt = vi.fn(prompt);
     const mounted = await mount(async () => 'ok', { onGeolocationPrompt }, adapter);
@@ -142,14 +165,22 @@ describe('the location protocol', () => {
     ['another window', { source: null }],
     ['another origin', { origin: 'https://evil.test' }],
   ])('ignores a request from %s', async (_case, fields) => {
-    const { post, answers, onGeolocationPrompt } = await framed(async (origin) => ({ origin, allow: true, retain: true }));
+    const { post, answers, onGeolocationPrompt } = await framed(async (origin) => ({
+      origin,
+      allow: true,
+      retain: true,
+    }));
     await post(fields);
     expect(onGeolocationPrompt).not.toHaveBeenCalled();
     expect(answers).toEqual([]);
   });
 
   it('remembers a grant for the origin and does not ask again', async () => {
-    const { post, answers, onGeolocationPrompt, adapter } = await framed(async (origin) => ({ origin, allow: true, retain: true }));
+    const { post, answers, onGeolocationPrompt, adapter } = await framed(async (origin) => ({
+      origin,
+      allow: true,
+      retain: true,
+    }));
     await post({ id: 1 });
     await post({ id: 2 });
     expect(onGeolocationPrompt).toHaveBeenCalledTimes(1);
@@ -182,7 +213,10 @@ describe('the location protocol', () => {
   });
 
   it('keeps a remembered grant for a new frame of the same browser', async () => {
-    const adapter = new WebEmbeddedBrowser(async () => 'ok', async () => POSITION);
+    const adapter = new WebEmbeddedBrowser(
+      async () => 'ok',
+      async () => POSITION,
+    );
     adapter.grantedOrigins.add(SITE);
     const { post, answers, onGeolocationPrompt } = await framed(async () => null, adapter);
     await post();
@@ -194,11 +228,18 @@ describe('the location protocol', () => {
   });
 
   it.each([
-    ['a refusal of the app itself', { code: 1, message: 'User denied Geolocation' }, { code: 1, message: 'User denied Geolocation' }],
+    [
+      'a refusal of the app itself',
+      { code: 1, message: 'User denied Geolocation' },
+      { code: 1, message: 'User denied Geolocation' },
+    ],
     ['no fix in time', { code: 3, message: 'Timeout expired' }, { code: 3, message: 'Timeout expired' }],
     ['any other failure', new Error('gone'), { code: 2, message: 'gone' }],
   ])('after an allow, tells the page when the position could not be had: %s', async (_case, failure, expected) => {
-    const adapter = new WebEmbeddedBrowser(async () => 'ok', async () => Promise.reject(failure));
+    const adapter = new WebEmbeddedBrowser(
+      async () => 'ok',
+      async () => Promise.reject(failure),
+    );
     const { post, answers } = await framed(async (origin) => ({ origin, allow: true, retain: false }), adapter);
     await post();
     expect(answers).toEqual([
@@ -209,7 +250,10 @@ describe('the location protocol', () => {
 
   it('never reads the position for a page that was refused', async () => {
     const locate = vi.fn(async () => POSITION);
-    const { post } = await framed(async (origin) => ({ origin, allow: false, retain: false }), new WebEmbeddedBrowser(async () => 'ok', locate));
+    const { post } = await framed(
+      async (origin) => ({ origin, allow: false, retain: false }),
+      new WebEmbeddedBrowser(async () => 'ok', locate),
+    );
     await post();
     expect(locate).not.toHaveBeenCalled();
   });

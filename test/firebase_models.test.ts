@@ -9,12 +9,22 @@ const linkRecords = [
 ] as const;
 
 describe.each(linkRecords)('%s', (name, Record) => {
-  const full = { name: 'תחזית', name_english: 'Forecast', url: 'https://site.test/f?uid={UID}', order: 2, icon: 0xf0e4 };
+  const full = {
+    name: 'תחזית',
+    name_english: 'Forecast',
+    url: 'https://site.test/f?uid={UID}',
+    order: 2,
+    icon: 0xf0e4,
+  };
 
   it.each<[string, unknown, Record<string, unknown>]>([
     ['every field', full, full],
     ['no fields', {}, { name: '', name_english: '', url: '', order: 0, icon: null }],
-    ['null fields', { name: null, name_english: null, url: null, order: null, icon: null }, { name: '', name_english: '', url: '', order: 0, icon: null }],
+    [
+      'null fields',
+      { name: null, name_english: null, url: null, order: null, icon: null },
+      { name: '', name_english: '', url: '', order: 0, icon: null },
+    ],
     ['a whole number written as 2.0', { order: 2.0 }, { name: '', name_english: '', url: '', order: 2, icon: null }],
   ])('reads %s and writes the same five keys back', (_case, json, expected) => {
     expect(Record.fromJson(json).toJson()).toEqual(expected);
@@ -32,7 +42,11 @@ describe.each(linkRecords)('%s', (name, Record) => {
 
 describe('LocalUser', () => {
   it.each<[string, unknown, Record<string, string>]>([
-    ['every field, ignoring others', { city: 'Haifa', area: '3', deviceToken: 'tok', other: 1 }, { city: 'Haifa', area: '3', deviceToken: 'tok' }],
+    [
+      'every field, ignoring others',
+      { city: 'Haifa', area: '3', deviceToken: 'tok', other: 1 },
+      { city: 'Haifa', area: '3', deviceToken: 'tok' },
+    ],
     ['nothing', {}, { city: '', area: '', deviceToken: '' }],
     ['nulls', { city: null, area: null, deviceToken: null }, { city: '', area: '', deviceToken: '' }],
   ])('reads %s', (_case, json, expected) => {

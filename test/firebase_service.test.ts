@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { LanguageModel } from '#/app/models/language_model';
@@ -65,7 +65,8 @@ async function setUp(options: Options = {}): Promise<World> {
   ServiceRegistry.put(StorageService, storage);
   const sessionId = options.sessionId === undefined ? SESSION : options.sessionId;
   if (sessionId !== null) await storage.updateSessionId(sessionId);
-  if (options.language === 'us') await storage.saveLanguage(new LanguageModel({ name: 'English', code: 'us', enabled: true }));
+  if (options.language === 'us')
+    await storage.saveLanguage(new LanguageModel({ name: 'English', code: 'us', enabled: true }));
   ServiceRegistry.put(LanguageService, await new LanguageService().init());
 
   const service = await new FirebaseService(OPTIONS).init();
@@ -165,7 +166,9 @@ describe('getAppConfig', () => {
     ['a number as the address', { web_api_url: 5 }],
     ['a map as the rules', { rules: { href: 'x' } }],
   ])('gives none for %s, and tries again on the next call', async (_name, bad) => {
-    const { service, documents, storage, logs } = await setUp({ documents: { 'app_config/config': { ...full, ...bad } } });
+    const { service, documents, storage, logs } = await setUp({
+      documents: { 'app_config/config': { ...full, ...bad } },
+    });
     expect(await service.getAppConfig()).toBeNull();
     expect(service.appConfig).toBeNull();
     expect(storage.appConfig).toBeNull();
@@ -178,7 +181,11 @@ describe('getAppConfig', () => {
 
   it.each<[string, (documents: FakeDocuments) => void, string]>([
     ['the document is missing', () => undefined, 'does not exist'],
-    ['the document cannot be read', (documents) => documents.failReads(new Error('client is offline')), 'client is offline'],
+    [
+      'the document cannot be read',
+      (documents) => documents.failReads(new Error('client is offline')),
+      'client is offline',
+    ],
   ])('gives none and logs why when %s', async (_name, arrange, logged) => {
     const { service, documents, logs } = await setUp();
     arrange(documents);
@@ -203,11 +210,31 @@ describe('the page and menu lists', () => {
   const token = encodeURIComponent(SESSION);
 
   it.each<[string, ListKind, Options, string]>([
-    ['the page list leaves the language as written', 'page', {}, `https://site.test/p?uid=${UID}&token=${token}&lang={LANG}&again=${UID}`],
+    [
+      'the page list leaves the language as written',
+      'page',
+      {},
+      `https://site.test/p?uid=${UID}&token=${token}&lang={LANG}&again=${UID}`,
+    ],
     ['the menu list fills in Hebrew', 'menu', {}, `https://site.test/p?uid=${UID}&token=${token}&lang=he&again=${UID}`],
-    ['the menu list fills in English as "us"', 'menu', { language: 'us' }, `https://site.test/p?uid=${UID}&token=${token}&lang=us&again=${UID}`],
-    ['no session id stored leaves the token empty', 'page', { sessionId: null }, `https://site.test/p?uid=${UID}&token=&lang={LANG}&again=${UID}`],
-    ['no session id stored leaves the token empty (menu)', 'menu', { sessionId: null }, `https://site.test/p?uid=${UID}&token=&lang=he&again=${UID}`],
+    [
+      'the menu list fills in English as "us"',
+      'menu',
+      { language: 'us' },
+      `https://site.test/p?uid=${UID}&token=${token}&lang=us&again=${UID}`,
+    ],
+    [
+      'no session id stored leaves the token empty',
+      'page',
+      { sessionId: null },
+      `https://site.test/p?uid=${UID}&token=&lang={LANG}&again=${UID}`,
+    ],
+    [
+      'no session id stored leaves the token empty (menu)',
+      'menu',
+      { sessionId: null },
+      `https://site.test/p?uid=${UID}&token=&lang=he&again=${UID}`,
+    ],
   ])('placeholders: %s', async (_name, kind, options, expected) => {
     const { service } = await setUp({
       ...options,
@@ -217,14 +244,22 @@ describe('the page and menu lists', () => {
     expect(list?.map((item) => item.url)).toEqual([expected]);
   });
 
-  describe.each(lists)('$kind list: the site reads back exactly the uid and token that were filled in', ({ kind, document }) => {
-    it.each(['abc&uid=x', 'a+b c', 'a#b', 'a%26b', 'sess-9$&'])('token %s', async (sessionId) => {
-      const { service } = await setUp({ sessionId, documents: { [`app_config/${document}`]: { a: entry('a', { url: 'https://site.test/p?uid={UID}&token={TOKEN}' }) } } });
-      const [item] = (await load(service, kind))!;
-      const query = new URL(item.url).searchParams;
-      expect([query.getAll('uid'), query.getAll('token')]).toEqual([[UID], [sessionId]]);
-    });
-  });
+  describe.each(lists)(
+    '$kind list: the site reads back exactly the uid and token that were filled in',
+    ({ kind, document }) => {
+      it.each(['abc&uid=x', 'a+b c', 'a#b', 'a%26b', 'sess-9$&'])('token %s', async (sessionId) => {
+        const { service } = await setUp({
+          sessionId,
+          documents: {
+            [`app_config/${document}`]: { a: entry('a', { url: 'https://site.test/p?uid={UID}&token={TOKEN}' }) },
+          },
+        });
+        const [item] = (await load(service, kind))!;
+        const query = new URL(item.url).searchParams;
+        expect([query.getAll('uid'), query.getAll('token')]).toEqual([[UID], [sessionId]]);
+      });
+    },
+  );
 
   it('page list: each page keeps the address as listed, unfilled', async () => {
     const { service } = await setUp({ documents: { 'app_config/webview': { a: entry('a', { url }) } } });
@@ -234,27 +269,30 @@ describe('the page and menu lists', () => {
     expect(page.url).not.toContain('{TOKEN}');
   });
 
-  it.each(lists)('$kind list: sorts by ascending order, a missing order counting as 0', async ({ kind, document, record }) => {
-    const { service } = await setUp({
-      documents: {
-        [`app_config/${document}`]: {
-          three: entry('three', { order: 3 }),
-          one: entry('one', { order: 1, icon: 61668 }),
-          none: entry('none'),
-          two: entry('two', { order: 2, icon: null }),
+  it.each(lists)(
+    '$kind list: sorts by ascending order, a missing order counting as 0',
+    async ({ kind, document, record }) => {
+      const { service } = await setUp({
+        documents: {
+          [`app_config/${document}`]: {
+            three: entry('three', { order: 3 }),
+            one: entry('one', { order: 1, icon: 61668 }),
+            none: entry('none'),
+            two: entry('two', { order: 2, icon: null }),
+          },
         },
-      },
-    });
-    const list = await load(service, kind);
-    expect(list?.map((item) => [item.name, item.order, item.icon])).toEqual([
-      ['none', 0, null],
-      ['one', 1, 61668],
-      ['two', 2, null],
-      ['three', 3, null],
-    ]);
-    expect(list?.every((item) => item instanceof record)).toBe(true);
-    expect(list?.[1].toJson()).toEqual({ ...entry('one', { order: 1, icon: 61668 }) });
-  });
+      });
+      const list = await load(service, kind);
+      expect(list?.map((item) => [item.name, item.order, item.icon])).toEqual([
+        ['none', 0, null],
+        ['one', 1, 61668],
+        ['two', 2, null],
+        ['three', 3, null],
+      ]);
+      expect(list?.every((item) => item instanceof record)).toBe(true);
+      expect(list?.[1].toJson()).toEqual({ ...entry('one', { order: 1, icon: 61668 }) });
+    },
+  );
 
   describe.each(lists)('$kind list: a bad entry becomes the "error" entry', ({ kind, document, record }) => {
     it.each<[string, unknown]>([
@@ -278,24 +316,32 @@ describe('the page and menu lists', () => {
     });
   });
 
-  it.each(lists)('$kind list: the second call hands out the cached list itself, without reading', async ({ kind, document }) => {
-    const { service, documents } = await setUp({ documents: { [`app_config/${document}`]: { a: entry('a') } } });
-    const first = await load(service, kind);
-    documents.put('app_config', document, { b: entry('b') });
-    const second = await load(service, kind);
-    expect(second).toBe(first);
-    expect(second).toBe(cacheOf(service, kind));
-    expect(documents.reads).toBe(1);
-  });
+  it.each(lists)(
+    '$kind list: the second call hands out the cached list itself, without reading',
+    async ({ kind, document }) => {
+      const { service, documents } = await setUp({ documents: { [`app_config/${document}`]: { a: entry('a') } } });
+      const first = await load(service, kind);
+      documents.put('app_config', document, { b: entry('b') });
+      const second = await load(service, kind);
+      expect(second).toBe(first);
+      expect(second).toBe(cacheOf(service, kind));
+      expect(documents.reads).toBe(1);
+    },
+  );
 
-  it.each(lists)('$kind list: none without a signed-in user, and sign-out empties the cache', async ({ kind, document }) => {
-    const { service, documents, auth } = await setUp({ documents: { [`app_config/${document}`]: { a: entry('a') } } });
-    await load(service, kind);
-    await auth.signOut();
-    expect(await load(service, kind)).toBeNull();
-    expect(cacheOf(service, kind)).toHaveLength(0);
-    expect(documents.reads).toBe(1);
-  });
+  it.each(lists)(
+    '$kind list: none without a signed-in user, and sign-out empties the cache',
+    async ({ kind, document }) => {
+      const { service, documents, auth } = await setUp({
+        documents: { [`app_config/${document}`]: { a: entry('a') } },
+      });
+      await load(service, kind);
+      await auth.signOut();
+      expect(await load(service, kind)).toBeNull();
+      expect(cacheOf(service, kind)).toHaveLength(0);
+      expect(documents.reads).toBe(1);
+    },
+  );
 
   describe.each(lists)('$kind list: a change of the signed-in user', ({ kind, document }) => {
     const link = { a: entry('a', { url: 'https://site.test/p?uid={UID}&token={TOKEN}' }) };
@@ -308,7 +354,10 @@ describe('the page and menu lists', () => {
       const first = await load(service, kind);
       await auth.signOut();
       await storage.updateSessionId('sess-new');
-      await auth.signInWithEmailAndPassword(other ? 'noa@example.test' : 'dana@example.test', other ? 'secret2' : 'secret1');
+      await auth.signInWithEmailAndPassword(
+        other ? 'noa@example.test' : 'dana@example.test',
+        other ? 'secret2' : 'secret1',
+      );
       const [item] = (await load(service, kind))!;
       expect(item.url).toBe(`https://site.test/p?uid=${uid}&token=sess-new`);
       expect(first).toEqual([]);
@@ -325,24 +374,32 @@ describe('the page and menu lists', () => {
     });
   });
 
-  it.each(lists)('$kind list: a missing document gives an empty list and the next call reads again', async ({ kind, document }) => {
-    const { service, documents } = await setUp();
-    expect(await load(service, kind)).toEqual([]);
-    expect(cacheOf(service, kind)).toEqual([]);
-    documents.put('app_config', document, { a: entry('a') });
-    expect((await load(service, kind))?.map((item) => item.name)).toEqual(['a']);
-    expect(documents.reads).toBe(2);
-  });
+  it.each(lists)(
+    '$kind list: a missing document gives an empty list and the next call reads again',
+    async ({ kind, document }) => {
+      const { service, documents } = await setUp();
+      expect(await load(service, kind)).toEqual([]);
+      expect(cacheOf(service, kind)).toEqual([]);
+      documents.put('app_config', document, { a: entry('a') });
+      expect((await load(service, kind))?.map((item) => item.name)).toEqual(['a']);
+      expect(documents.reads).toBe(2);
+    },
+  );
 
-  it.each(lists)('$kind list: an unreadable document gives none and leaves the cache as it was', async ({ kind, document }) => {
-    const { service, documents, logs } = await setUp({ documents: { [`app_config/${document}`]: { a: entry('a') } } });
-    const first = await load(service, kind);
-    service.resetCache();
-    documents.failReads(new Error('permission denied'));
-    expect(await load(service, kind)).toBeNull();
-    expect(cacheOf(service, kind)).toBe(first);
-    expect(logs.some((line) => line.includes('permission denied'))).toBe(true);
-  });
+  it.each(lists)(
+    '$kind list: an unreadable document gives none and leaves the cache as it was',
+    async ({ kind, document }) => {
+      const { service, documents, logs } = await setUp({
+        documents: { [`app_config/${document}`]: { a: entry('a') } },
+      });
+      const first = await load(service, kind);
+      service.resetCache();
+      documents.failReads(new Error('permission denied'));
+      expect(await load(service, kind)).toBeNull();
+      expect(cacheOf(service, kind)).toBe(first);
+      expect(logs.some((line) => line.includes('permission denied'))).toBe(true);
+    },
+  );
 
   it('resetCache empties both lists in place and keeps the configuration', async () => {
     const { service } = await setUp({
@@ -427,7 +484,11 @@ describe('user records', () => {
   });
 
   it.each<[string, Record<string, unknown>, LocalUser]>([
-    ['every field', { city: 'Haifa', area: '3', deviceToken: 'tok', extra: true }, new LocalUser({ city: 'Haifa', area: '3', deviceToken: 'tok' })],
+    [
+      'every field',
+      { city: 'Haifa', area: '3', deviceToken: 'tok', extra: true },
+      new LocalUser({ city: 'Haifa', area: '3', deviceToken: 'tok' }),
+    ],
     ['no city', { area: '3' }, new LocalUser({ area: '3' })],
     ['null fields', { city: null, area: null, deviceToken: null }, new LocalUser()],
   ])('getLocalUser reads a record with %s', async (_name, record, expected) => {
@@ -454,23 +515,43 @@ describe('user records', () => {
 });
 
 describe('sendCrash', () => {
-  function registerAuth(firebaseUser: AuthService['firebaseUser']): void {
-    const auth = new AuthService();
-    auth.firebaseUser = firebaseUser;
-    ServiceRegistry.put(AuthService, auth);
-  }
-  const user = (email: string | null) => ({ uid: UID, email, displayName: null, photoURL: null, emailVerified: true, providerData: [] });
+  const user = (email: string | null) => ({
+    uid: UID,
+    email,
+    displayName: null,
+    photoURL: null,
+    emailVerified: true,
+    providerData: [],
+  });
 
-  it.each<[string, () => void, string]>([
-    ['a signed-in user', () => registerAuth(user('dana@example.test')), 'ApiError : dana@example.test'],
-    ['nobody signed in', () => registerAuth(null), 'ApiError : null'],
-    ['a user without an e-mail', () => registerAuth(user(null)), 'ApiError : null'],
-    ['no auth service yet', () => undefined, 'ApiError : null'],
-  ])('names the e-mail in the reason: %s', async (_name, arrange, reason) => {
-    const { service, crashes } = await setUp();
-    arrange();
-    await service.sendCrash('Request failed', { errorDetails: 'at post (api.ts:10)' });
-    expect(crashes.reports).toEqual([{ error: 'Request failed', stackTrace: 'at post (api.ts:10)', reason }]);
+  it.each<[string, Options, (world: World) => Promise<unknown> | void, string]>([
+    // AuthService is not registered here: the e-mail comes from Firebase itself.
+    ['a signed-in user', {}, () => undefined, 'ApiError : dana@example.test'],
+    ['nobody signed in', { signedIn: false }, () => undefined, 'ApiError : null'],
+    [
+      'a user without an e-mail',
+      {},
+      ({ auth }) => {
+        vi.spyOn(auth, 'currentUser').mockReturnValue(user(null));
+      },
+      'ApiError : null',
+    ],
+    [
+      'a user signed out since AuthService last saw them',
+      {},
+      ({ auth }) => {
+        const service = new AuthService();
+        service.firebaseUser = user('dana@example.test');
+        ServiceRegistry.put(AuthService, service);
+        return auth.signOut();
+      },
+      'ApiError : null',
+    ],
+  ])('names the e-mail of the current user in the reason: %s', async (_name, options, arrange, reason) => {
+    const world = await setUp(options);
+    await arrange(world);
+    await world.service.sendCrash('Request failed', { errorDetails: 'at post (api.ts:10)' });
+    expect(world.crashes.reports).toEqual([{ error: 'Request failed', stackTrace: 'at post (api.ts:10)', reason }]);
   });
 
   it('sends an empty trace when no details are given', async () => {

@@ -35,7 +35,10 @@ let auth: FakeAuthentication;
 beforeAll(async () => {
   setLogLevel('silent');
   standin = await startFirestoreStandin({ port: 0, seed: () => SEED });
-  core = new WebFirebaseCore({ firestoreEmulatorHost: new URL(standin.url).host, appName: `firestore-integration-${Date.now()}` });
+  core = new WebFirebaseCore({
+    firestoreEmulatorHost: new URL(standin.url).host,
+    appName: `firestore-integration-${Date.now()}`,
+  });
   documents = new WebDocuments(core);
 });
 
@@ -51,7 +54,12 @@ beforeEach(async () => {
   auth = new FakeAuthentication();
   auth.addAccount({ uid: 'uid-dana', email: 'dana@example.test', password: 'secret1' });
   auth.restore('uid-dana');
-  setPorts({ firebaseCore: core, documents, authentication: auth, crashReporter: new FakeCrashReporter() } as unknown as Ports);
+  setPorts({
+    firebaseCore: core,
+    documents,
+    authentication: auth,
+    crashReporter: new FakeCrashReporter(),
+  } as unknown as Ports);
   const storage = await new StorageService(await KeyValueStore.open(new FakeKeyValueFile())).init();
   await storage.updateSessionId(SESSION);
   ServiceRegistry.put(StorageService, storage);
@@ -88,7 +96,12 @@ describe('FirebaseService over the Lite SDK and the Firestore stand-in', () => {
   it('merges a write into a user document and keeps its other fields', async () => {
     standin.store.put('user/uid-dana', { city: 'Eilat', area: '7', deviceToken: 'device-tok', visits: 3 });
     await service.updateCity('uid-dana', 'Haifa');
-    expect(await documents.get('user', 'uid-dana')).toEqual({ city: 'Haifa', area: '7', deviceToken: 'device-tok', visits: 3 });
+    expect(await documents.get('user', 'uid-dana')).toEqual({
+      city: 'Haifa',
+      area: '7',
+      deviceToken: 'device-tok',
+      visits: 3,
+    });
     expect(standin.store.get('user/uid-dana')?.fields.visits).toEqual({ integerValue: '3' });
   });
 
@@ -113,7 +126,10 @@ describe('FirebaseService over the Lite SDK and the Firestore stand-in', () => {
   });
 
   it('fails a read of another project', async () => {
-    const other = new WebFirebaseCore({ firestoreEmulatorHost: new URL(standin.url).host, appName: `other-${Date.now()}` });
+    const other = new WebFirebaseCore({
+      firestoreEmulatorHost: new URL(standin.url).host,
+      appName: `other-${Date.now()}`,
+    });
     await other.initialize({ ...OPTIONS, projectId: 'demo-other' });
     try {
       await expect(new WebDocuments(other).get('app_config', 'config')).rejects.toThrow();
@@ -137,7 +153,11 @@ describe('WebCrashReporter and the crash sink', () => {
   afterEach(() => webApi.state.reset());
 
   it('posts the report as JSON', async () => {
-    const report = { error: 'Request failed', stackTrace: 'at post (api.ts:10)', reason: 'ApiError : dana@example.test' };
+    const report = {
+      error: 'Request failed',
+      stackTrace: 'at post (api.ts:10)',
+      reason: 'ApiError : dana@example.test',
+    };
     await new WebCrashReporter(webApi.crashesUrl).recordError(report);
     expect(webApi.state.crashes.map((crash) => crash.report)).toEqual([{ ...report, fatal: false }]);
   });

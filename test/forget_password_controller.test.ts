@@ -12,7 +12,14 @@ import { fakePorts, type FakePorts } from './fakes/fake_platform';
 
 const ENGLISH_STORE = JSON.stringify({
   _isLanguageSelectedKey: true,
-  _saveLanguageKey: { name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true, ltr: false },
+  _saveLanguageKey: {
+    name: 'English',
+    code: 'us',
+    enabled: true,
+    img: 'assets/flags/us.png',
+    isSelected: true,
+    ltr: false,
+  },
 });
 
 let platform: FakePorts;
@@ -74,7 +81,9 @@ describe('ForgetPasswordController.onPasswordReset', () => {
       return { id: 0, isOpen: true, close: () => undefined, closed: new Promise(() => undefined) };
     });
     vi.spyOn(UI, 'closeLoading').mockImplementation(() => void steps.push('closeLoading'));
-    vi.spyOn(UI, 'presentSuccess').mockImplementation((text) => void steps.push(`success: ${text} on ${routes().join(',')}`));
+    vi.spyOn(UI, 'presentSuccess').mockImplementation(
+      (text) => void steps.push(`success: ${text} on ${routes().join(',')}`),
+    );
     controller.emailController.text = 'maya@example.com';
 
     await controller.onPasswordReset();
@@ -85,9 +94,14 @@ describe('ForgetPasswordController.onPasswordReset', () => {
   });
 
   it.each([
-    ['an unknown address', 'lior@example.com', null, '[auth/user-not-found] There is no user record corresponding to this identifier.'],
+    [
+      'an unknown address',
+      'lior@example.com',
+      null,
+      '[auth/user-not-found] There is no user record corresponding to this identifier.',
+    ],
     ['too many requests', 'maya@example.com', 'auth/too-many-requests', '[auth/too-many-requests] Try again later.'],
-  ])('shows Firebase\'s full text for %s and stays', async (_what, email, code, text) => {
+  ])("shows Firebase's full text for %s and stays", async (_what, email, code, text) => {
     const controller = await openReset();
     if (code) platform.authentication.failNext('sendPasswordResetEmail', code, 'Try again later.');
     const closeLoading = vi.spyOn(UI, 'closeLoading');

@@ -91,7 +91,10 @@ describe('permissions', () => {
     plugin.notifications.checkPermissions.mockResolvedValue({ display });
     plugin.notifications.requestPermissions.mockResolvedValue({ display });
     const android = new CapacitorGeolocation();
-    expect([await android.notificationPermission(), await android.requestNotificationPermission()]).toEqual([expected, expected]);
+    expect([await android.notificationPermission(), await android.requestNotificationPermission()]).toEqual([
+      expected,
+      expected,
+    ]);
   });
 });
 
@@ -110,7 +113,11 @@ describe('positions', () => {
     try {
       const got: GeoPosition[] = [];
       const errors: unknown[] = [];
-      const subscription = new CapacitorGeolocation().watchPositions(SETTINGS, (p) => got.push(p), (e) => errors.push(e));
+      const subscription = new CapacitorGeolocation().watchPositions(
+        SETTINGS,
+        (p) => got.push(p),
+        (e) => errors.push(e),
+      );
       await vi.waitFor(() => expect(plugin.watchers).toHaveLength(1));
       const [{ options, callback }] = plugin.watchers;
       expect(options).toEqual({
@@ -139,12 +146,18 @@ describe('positions', () => {
   });
 
   it('removes a watcher cancelled before the plugin gave its id', async () => {
-    new CapacitorGeolocation().watchPositions(SETTINGS, () => undefined, () => undefined).cancel();
+    new CapacitorGeolocation()
+      .watchPositions(
+        SETTINGS,
+        () => undefined,
+        () => undefined,
+      )
+      .cancel();
     await vi.waitFor(() => expect(plugin.removed).toEqual(['w1']));
   });
 });
 
-it('opens the app\'s settings page through the plugin', async () => {
+it("opens the app's settings page through the plugin", async () => {
   const android = new CapacitorGeolocation();
   expect([await android.openAppSettings(), await android.openLocationSettings()]).toEqual(['opened', 'opened']);
   expect(plugin.settingsOpened).toBe(2);

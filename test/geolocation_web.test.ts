@@ -109,7 +109,10 @@ describe('the notification permission', () => {
 
   it('needs nothing allowed where the browser has no notifications', async () => {
     const web = adapter({ Notification: undefined });
-    expect([await web.notificationPermission(), await web.requestNotificationPermission()]).toEqual(['granted', 'granted']);
+    expect([await web.notificationPermission(), await web.requestNotificationPermission()]).toEqual([
+      'granted',
+      'granted',
+    ]);
   });
 });
 
@@ -124,10 +127,18 @@ describe('positions', () => {
   it('asks for a fresh fix at once, then once per interval, moved or not', async () => {
     vi.useFakeTimers();
     const got: GeoPosition[] = [];
-    adapter().watchPositions(SETTINGS, (position) => got.push(position), () => undefined);
+    adapter().watchPositions(
+      SETTINGS,
+      (position) => got.push(position),
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(got).toEqual([{ latitude: 31.77, longitude: 35.21 }]);
-    expect(geolocation.requests[0]).toMatchObject({ enableHighAccuracy: true, maximumAge: 0, timeout: expect.any(Number) });
+    expect(geolocation.requests[0]).toMatchObject({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+      timeout: expect.any(Number),
+    });
 
     geolocation.answer = fix(3, 3);
     await vi.advanceTimersByTimeAsync(1999);
@@ -146,7 +157,11 @@ describe('positions', () => {
     vi.useFakeTimers();
     geolocation.hold = true;
     const got: GeoPosition[] = [];
-    adapter().watchPositions(SETTINGS, (position) => got.push(position), () => undefined);
+    adapter().watchPositions(
+      SETTINGS,
+      (position) => got.push(position),
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(6000);
     expect(geolocation.requests).toHaveLength(1);
     geolocation.release();
@@ -160,7 +175,11 @@ describe('positions', () => {
     geolocation.hold = true;
     const got: GeoPosition[] = [];
     const errors: unknown[] = [];
-    const subscription = adapter().watchPositions(SETTINGS, (position) => got.push(position), (error) => errors.push(error));
+    const subscription = adapter().watchPositions(
+      SETTINGS,
+      (position) => got.push(position),
+      (error) => errors.push(error),
+    );
     subscription.cancel();
     subscription.cancel();
     geolocation.release();
@@ -172,7 +191,11 @@ describe('positions', () => {
   it('passes a failed fix on as a stream error', async () => {
     geolocation.answer = failure(1);
     const errors: unknown[] = [];
-    const subscription = adapter().watchPositions(SETTINGS, () => undefined, (error) => errors.push(error));
+    const subscription = adapter().watchPositions(
+      SETTINGS,
+      () => undefined,
+      (error) => errors.push(error),
+    );
     await Promise.resolve();
     subscription.cancel();
     expect(errors).toEqual([new Error('Geolocation error 1: code 1')]);
@@ -180,7 +203,11 @@ describe('positions', () => {
 
   it('reports a stream error where the browser has no Geolocation API', async () => {
     const errors: unknown[] = [];
-    adapter({ geolocation: undefined }).watchPositions(SETTINGS, () => undefined, (error) => errors.push(error));
+    adapter({ geolocation: undefined }).watchPositions(
+      SETTINGS,
+      () => undefined,
+      (error) => errors.push(error),
+    );
     await Promise.resolve();
     expect(errors).toHaveLength(1);
     expect(await adapter({ geolocation: undefined }).isLocationServiceEnabled()).toBe(false);
@@ -188,7 +215,7 @@ describe('positions', () => {
 });
 
 describe('settings pages', () => {
-  it('cannot open the browser\'s: the app is told to explain them', async () => {
+  it("cannot open the browser's: the app is told to explain them", async () => {
     const web = adapter();
     expect([await web.openAppSettings(), await web.openLocationSettings()]).toEqual(['explain', 'explain']);
   });

@@ -54,7 +54,12 @@ describe('the development Google chooser', () => {
     expect(account).toMatchObject({ email: 'noa@example.com', displayName: 'Noa', photoUrl: null });
     const tokens = await account!.authentication();
     expect(tokens?.accessToken).toBeNull();
-    expect(claimsOf(tokens!.idToken)).toEqual({ sub: devGoogleSub('noa@example.com'), email: 'noa@example.com', email_verified: true, name: 'Noa' });
+    expect(claimsOf(tokens!.idToken)).toEqual({
+      sub: devGoogleSub('noa@example.com'),
+      email: 'noa@example.com',
+      email_verified: true,
+      name: 'Noa',
+    });
     // The one picked is offered first next time.
     expect(new DevGoogleAccounts().list().map((entry) => entry.email)).toEqual(['noa@example.com', 'gal@example.com']);
     expect(Overlay.openDialogs).toEqual([]);
@@ -111,7 +116,11 @@ describe('DevGoogleAccounts', () => {
   });
 
   it('skips malformed entries and keeps one entry per address, whatever its case', () => {
-    remembered([{ email: 'gal@example.com', name: 'Gal' }, { email: 3, name: 'x' } as never, { email: 'noa@example.com' } as never]);
+    remembered([
+      { email: 'gal@example.com', name: 'Gal' },
+      { email: 3, name: 'x' } as never,
+      { email: 'noa@example.com' } as never,
+    ]);
     const accounts = new DevGoogleAccounts();
     expect(accounts.list()).toEqual([{ email: 'gal@example.com', name: 'Gal' }]);
     accounts.remember({ email: 'GAL@example.com', name: 'Gal L' });
@@ -124,6 +133,8 @@ describe('the development token', () => {
     expect(devGoogleSub('Gal@Example.com')).toBe(devGoogleSub('gal@example.com'));
     expect(devGoogleSub('gal@example.com')).not.toBe(devGoogleSub('noa@example.com'));
     expect(devGoogleSub('gal@example.com')).toMatch(/^dev-[0-9a-f]{16}$/);
-    expect(claimsOf(devGoogleIdToken({ email: 'gal@example.com', name: 'Gal' }))).toMatchObject({ email_verified: true });
+    expect(claimsOf(devGoogleIdToken({ email: 'gal@example.com', name: 'Gal' }))).toMatchObject({
+      email_verified: true,
+    });
   });
 });

@@ -19,7 +19,10 @@ const EN_TIMEOUT = 'The server did not answer in time. Please try again.';
 const HE_TIMEOUT = 'השרת לא ענה בזמן. אנא נסה שוב.';
 const URL_ = 'http://api.example.test/app/api.php';
 
-const noCookies = { cookieHeader: async () => '', saveFromResponse: async () => undefined } as unknown as PersistCookieJar;
+const noCookies = {
+  cookieHeader: async () => '',
+  saveFromResponse: async () => undefined,
+} as unknown as PersistCookieJar;
 
 /** Takes the request and never answers, whatever its signal says. */
 class SilentTransport implements HttpTransportPort {
@@ -59,21 +62,24 @@ describe('HttpClient time limit', () => {
   it.each([
     ['us', EN_TIMEOUT],
     ['he', HE_TIMEOUT],
-  ])('gives up on a silent server after the limit, in the language of the app (%s), and aborts the request', async (code, text) => {
-    AppLocale.update(new Locale(code));
-    const transport = new SilentTransport();
-    const outcome = outcomeOf(clientOver(transport).postForm(URL_, [['action', 'logout']]));
+  ])(
+    'gives up on a silent server after the limit, in the language of the app (%s), and aborts the request',
+    async (code, text) => {
+      AppLocale.update(new Locale(code));
+      const transport = new SilentTransport();
+      const outcome = outcomeOf(clientOver(transport).postForm(URL_, [['action', 'logout']]));
 
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(outcome.settled).toBe(false);
-    expect(transport.requests[0].signal?.aborted).toBe(false);
-    expect(transport.requests[0].timeoutMs).toBe(20_000);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(outcome.settled).toBe(false);
+      expect(transport.requests[0].signal?.aborted).toBe(false);
+      expect(transport.requests[0].timeoutMs).toBe(20_000);
 
-    await vi.advanceTimersByTimeAsync(1);
-    expect(outcome.error).toBeInstanceOf(HttpFailure);
-    expect(outcome.error).toMatchObject({ reason: text, details: `POST ${URL_}: no answer within 20000 ms` });
-    expect(transport.requests[0].signal?.aborted).toBe(true);
-  });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.error).toBeInstanceOf(HttpFailure);
+      expect(outcome.error).toMatchObject({ reason: text, details: `POST ${URL_}: no answer within 20000 ms` });
+      expect(transport.requests[0].signal?.aborted).toBe(true);
+    },
+  );
 
   it('leaves no timer behind once an answer has come', async () => {
     const transport: HttpTransportPort = {
@@ -105,7 +111,7 @@ describe('a loopback server that accepts and never answers', () => {
       onRequest(incoming);
     });
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-    return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api`, received, closed };
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, received, closed };
   }
 
   it.each<[string, () => HttpTransportPort]>([
@@ -221,7 +227,11 @@ describe('Firebase time limit', () => {
   describe('the Firestore SDK against a silent server', () => {
     let server: Server | undefined;
     afterEach(async () => {
-      await Promise.all(getApps().filter((app) => app.name.startsWith('silent-')).map((app) => deleteApp(app)));
+      await Promise.all(
+        getApps()
+          .filter((app) => app.name.startsWith('silent-'))
+          .map((app) => deleteApp(app)),
+      );
       server?.closeAllConnections();
       await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     });
@@ -236,7 +246,13 @@ describe('Firebase time limit', () => {
         firestoreEmulatorHost: `127.0.0.1:${(server.address() as AddressInfo).port}`,
         appName: `silent-${Date.now()}`,
       });
-      await core.initialize({ apiKey: 'k', appId: '1:1:web:1', messagingSenderId: '1', projectId: 'demo-skyvane', storageBucket: 'b' });
+      await core.initialize({
+        apiKey: 'k',
+        appId: '1:1:web:1',
+        messagingSenderId: '1',
+        projectId: 'demo-skyvane',
+        storageBucket: 'b',
+      });
       const outcome = outcomeOf(new WebDocuments(core).get('app_config', 'config'));
       await received;
 

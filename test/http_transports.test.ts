@@ -40,14 +40,17 @@ async function serve(status = 200): Promise<{ url: string; received: Received[] 
     const form = await new Response(Buffer.concat(chunks), {
       headers: { 'content-type': incoming.headers['content-type'] ?? '' },
     }).formData();
-    received.push({ headers: incoming.headers, fields: [...form.entries()].map(([name, value]) => [name, String(value)]) });
+    received.push({
+      headers: incoming.headers,
+      fields: [...form.entries()].map(([name, value]) => [name, String(value)]),
+    });
     outgoing.statusCode = status;
     outgoing.setHeader('Set-Cookie', ['sid=1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'lang=he; Path=/']);
     outgoing.setHeader('Content-Type', 'application/json');
     outgoing.end('{"ok":true}');
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api`, received };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, received };
 }
 
 describe('NodeHttpTransport', () => {
@@ -76,8 +79,9 @@ describe('NodeHttpTransport', () => {
 
 describe('WebHttpTransport', () => {
   it('posts FormData with the browser credentials and hands no cookies to the app', async () => {
-    const fetchStub = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) =>
-      new Response('plain', { status: 200, headers: { 'X-Thing': 'a', 'Content-Type': 'text/plain' } }),
+    const fetchStub = vi.fn(
+      async (_input: RequestInfo | URL, _init?: RequestInit) =>
+        new Response('plain', { status: 200, headers: { 'X-Thing': 'a', 'Content-Type': 'text/plain' } }),
     );
     const transport = new WebHttpTransport(fetchStub);
     expect(transport.platformKeepsCookies).toBe(true);
@@ -87,7 +91,12 @@ describe('WebHttpTransport', () => {
     const init = fetchStub.mock.calls[0][1]!;
     expect(init).toMatchObject({ method: 'POST', credentials: 'include', headers: request.headers });
     expect([...(init.body as FormData).entries()]).toEqual(request.fields);
-    expect(answer).toEqual({ status: 200, headers: { 'x-thing': 'a', 'content-type': 'text/plain' }, setCookies: [], body: 'plain' });
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'x-thing': 'a', 'content-type': 'text/plain' },
+      setCookies: [],
+      body: 'plain',
+    });
   });
 
   it.each([
@@ -114,14 +123,14 @@ async function silent(): Promise<{ url: string; received: Promise<void>; closed:
     onRequest();
   });
   await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}/api`, received, closed };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, received, closed };
 }
 
 describe('the abort signal', () => {
   it.each<[string, () => HttpTransportPort]>([
     ['NodeHttpTransport', () => new NodeHttpTransport()],
     ['WebHttpTransport over fetch', () => new WebHttpTransport((input, init) => fetch(input, init))],
-  ])('%s drops the connection to a silent server and fails with the signal\'s failure', async (_name, makeTransport) => {
+  ])("%s drops the connection to a silent server and fails with the signal's failure", async (_name, makeTransport) => {
     const { url, received, closed } = await silent();
     const controller = new AbortController();
     const pending = makeTransport().postForm({ ...request, url, signal: controller.signal });
@@ -136,7 +145,11 @@ describe('the abort signal', () => {
   it('CapacitorHttpTransport stops waiting for a plugin call that never ends', async () => {
     const plugin = new FakeCapacitorHttp().answer('hang');
     const controller = new AbortController();
-    const pending = new CapacitorHttpTransport(plugin).postForm({ ...request, timeoutMs: 20_000, signal: controller.signal });
+    const pending = new CapacitorHttpTransport(plugin).postForm({
+      ...request,
+      timeoutMs: 20_000,
+      signal: controller.signal,
+    });
 
     const timeUp = new HttpFailure('Too slow', 'POST: no answer in time');
     controller.abort(timeUp);
@@ -158,7 +171,12 @@ describe('CapacitorHttpTransport', () => {
       dataType: 'formData',
       responseType: 'text',
     });
-    expect(answer).toEqual({ status: 200, headers: { 'set-cookie': 'sid=1; Path=/' }, setCookies: ['sid=1; Path=/'], body: 'ok' });
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'set-cookie': 'sid=1; Path=/' },
+      setCookies: ['sid=1; Path=/'],
+      body: 'ok',
+    });
   });
 
   const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -182,9 +200,16 @@ describe('CapacitorHttpTransport', () => {
 
   it('keeps the area list in the order the server wrote it', async () => {
     const areas = '{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"},"north":{"title":"Galilee"}}';
-    const plugin = new FakeCapacitorHttp().answer({ headers: { 'content-type': 'application/json' }, body: JSON.stringify(areas) });
+    const plugin = new FakeCapacitorHttp().answer({
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(areas),
+    });
     const answer = await new CapacitorHttpTransport(plugin).postForm(request);
-    expect(AreaModel.listFromJsonText(JSON.parse(answer.body) as string).map((area) => area.id)).toEqual(['12', '4', 'north']);
+    expect(AreaModel.listFromJsonText(JSON.parse(answer.body) as string).map((area) => area.id)).toEqual([
+      '12',
+      '4',
+      'north',
+    ]);
   });
 
   it('turns a plugin error into an HttpFailure', async () => {

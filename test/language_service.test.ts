@@ -166,7 +166,11 @@ describe('trCustom', () => {
 
 describe('a stored language record', () => {
   it.each([
-    ['a code of another language', { name: 'Français', code: 'fr', enabled: true, img: '', isSelected: true, ltr: true }, 'fr'],
+    [
+      'a code of another language',
+      { name: 'Français', code: 'fr', enabled: true, img: '', isSelected: true, ltr: true },
+      'fr',
+    ],
     ['missing fields', {}, ''],
     ['null fields', { name: null, code: null, enabled: null, img: null, isSelected: null, ltr: null }, ''],
   ])('with %s marks no language and is not Hebrew', async (_case, map, code) => {
@@ -208,7 +212,8 @@ describe('getPremiumUserText', () => {
     ['nothing saved', both, null, 'זהב'],
     ['another language saved', both, 'fr', ''],
   ])('%s gives %j', async (_case, data, code, expected) => {
-    if (code !== null) await startWithSavedLanguage({ name: 'x', code, enabled: true, img: '', isSelected: true, ltr: false });
+    if (code !== null)
+      await startWithSavedLanguage({ name: 'x', code, enabled: true, img: '', isSelected: true, ltr: false });
     setLoginUserDataSource(() => data);
     expect(service.getPremiumUserText()).toBe(expected);
   });

@@ -15,10 +15,13 @@ describe('LazyPushMessaging', () => {
     const idle = deferred();
     let loads = 0;
     const real = new FakePushMessaging();
-    const lazy = new LazyPushMessaging(async () => {
-      loads++;
-      return real;
-    }, () => idle.promise);
+    const lazy = new LazyPushMessaging(
+      async () => {
+        loads++;
+        return real;
+      },
+      () => idle.promise,
+    );
     expect(loads).toBe(0);
 
     const token = lazy.getToken();
@@ -36,7 +39,10 @@ describe('LazyPushMessaging', () => {
 
   it('an unsubscribe before the adapter arrives means it never subscribes', async () => {
     const real = new FakePushMessaging();
-    const lazy = new LazyPushMessaging(async () => real, async () => {});
+    const lazy = new LazyPushMessaging(
+      async () => real,
+      async () => {},
+    );
     const stop = lazy.onMessageOpenedApp(() => {});
     const keep = lazy.onTokenRefresh(() => {});
     stop();
@@ -47,9 +53,12 @@ describe('LazyPushMessaging', () => {
   });
 
   it('a failed load fails the calls that wait for it, and the subscriptions quietly', async () => {
-    const lazy = new LazyPushMessaging(async () => {
-      throw new Error('chunk missing');
-    }, async () => {});
+    const lazy = new LazyPushMessaging(
+      async () => {
+        throw new Error('chunk missing');
+      },
+      async () => {},
+    );
     const stop = lazy.onMessage(() => {});
     lazy.setBackgroundMessageHandler(() => {});
     await expect(lazy.getToken()).rejects.toThrow('chunk missing');
@@ -68,10 +77,18 @@ describe('LazyGeolocation', () => {
       return real;
     });
     expect(loads).toBe(0);
-    const early = lazy.watchPositions(settings, () => {}, () => {});
+    const early = lazy.watchPositions(
+      settings,
+      () => {},
+      () => {},
+    );
     early.cancel();
     const seen: (number | null | undefined)[] = [];
-    lazy.watchPositions(settings, (position) => seen.push(position.latitude), () => {});
+    lazy.watchPositions(
+      settings,
+      (position) => seen.push(position.latitude),
+      () => {},
+    );
     await lazy.checkPermission();
     expect(loads).toBe(1);
     expect(real.active).toHaveLength(1);
@@ -87,7 +104,11 @@ describe('LazyGeolocation', () => {
       return new FakeGeolocation();
     });
     const errors: unknown[] = [];
-    lazy.watchPositions(settings, () => {}, (error) => errors.push(error));
+    lazy.watchPositions(
+      settings,
+      () => {},
+      (error) => errors.push(error),
+    );
     await expect(lazy.checkPermission()).rejects.toThrow('chunk missing');
     expect(errors).toHaveLength(1);
     await expect(lazy.checkPermission()).resolves.toBeDefined();

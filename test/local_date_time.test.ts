@@ -51,9 +51,16 @@ describe('LocalDateTime and Date', () => {
   it('takes the local fields of a Date and gives the same instant back', () => {
     const date = new Date(2024, 6, 14, 13, 45, 30, 123);
     const time = LocalDateTime.fromDate(date, 456);
-    expect([time.year, time.month, time.day, time.hour, time.minute, time.second, time.millisecond, time.microsecond]).toEqual(
-      [2024, 7, 14, 13, 45, 30, 123, 456],
-    );
+    expect([
+      time.year,
+      time.month,
+      time.day,
+      time.hour,
+      time.minute,
+      time.second,
+      time.millisecond,
+      time.microsecond,
+    ]).toEqual([2024, 7, 14, 13, 45, 30, 123, 456]);
     expect(time.toDate().getTime()).toBe(date.getTime());
     expect(time.millisecondsSinceEpoch).toBe(date.getTime());
     expect(time.microsecondsSinceEpoch).toBe(date.getTime() * 1000 + 456);

@@ -19,11 +19,12 @@ describe('directionOf', () => {
 });
 
 describe('AppLocale before start-up', () => {
-  it('starts in Hebrew, right to left, before anything is configured', async () => {
+  it('is English, left to right, with every text its key, until the app configures it', async () => {
     vi.resetModules();
     const { AppLocale: untouched } = await import('#/platform/toolkit/locale');
-    expect(untouched.current.value.languageCode).toBe('he');
-    expect(untouched.direction).toBe('rtl');
+    expect(untouched.current.value.languageCode).toBe('en');
+    expect(untouched.direction).toBe('ltr');
+    expect(untouched.translate('login')).toBe('login');
   });
 });
 

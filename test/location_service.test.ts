@@ -6,7 +6,12 @@ import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { Routes } from '#/app/routes/app_routes';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
-import { BROWSER_SETTINGS_HINT_KEY, CONFIG_REFRESH_DELAY_MS, LocationService, locationInterval } from '#/app/services/location_service';
+import {
+  BROWSER_SETTINGS_HINT_KEY,
+  CONFIG_REFRESH_DELAY_MS,
+  LocationService,
+  locationInterval,
+} from '#/app/services/location_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { initialize } from '#/main';
 import { HttpFailure } from '#/platform/http_transport';
@@ -68,14 +73,18 @@ async function track(service: LocationService): Promise<boolean> {
 }
 
 function reports(): Record<string, string>[] {
-  return platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === 'location');
+  return platform.httpTransport.requests
+    .map((request) => Object.fromEntries(request.fields))
+    .filter((fields) => fields.action === 'location');
 }
 
 /** The texts of the topmost dialog: title and description, then the buttons. */
 function dialogTexts(): string[] {
   const dialog = screen.queryAllByRole('dialog').at(-1);
   if (!dialog) return [];
-  const texts = [...dialog.querySelectorAll('*')].filter((node) => !node.closest('button') && node.children.length === 0 && node.textContent);
+  const texts = [...dialog.querySelectorAll('*')].filter(
+    (node) => !node.closest('button') && node.children.length === 0 && node.textContent,
+  );
   const buttons = [...dialog.querySelectorAll('button')];
   return [...texts, ...buttons].map((node) => node.textContent ?? '');
 }
@@ -126,13 +135,20 @@ describe('the interval', () => {
       intervalMs: ms,
       accuracy: 'high',
       distanceFilter: 0,
-      foregroundNotification: { title: 'Skyvane', icon: 'ic_notification', enableWakeLock: true, enableWifiLock: false },
+      foregroundNotification: {
+        title: 'Skyvane',
+        icon: 'ic_notification',
+        enableWakeLock: true,
+        enableWifiLock: false,
+      },
     });
   });
 
-  it('keeps this run\'s interval and, a little after start, stores the fresh configuration for the next start', async () => {
+  it("keeps this run's interval and, a little after start, stores the fresh configuration for the next start", async () => {
     vi.useFakeTimers();
-    const service = await start({ before: (p) => p.documents.put('app_config', 'config', { web_api_url: API, android_location_interval: 2 }) });
+    const service = await start({
+      before: (p) => p.documents.put('app_config', 'config', { web_api_url: API, android_location_interval: 2 }),
+    });
     await vi.advanceTimersByTimeAsync(CONFIG_REFRESH_DELAY_MS - 1);
     expect(platform.documents.reads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -151,7 +167,9 @@ describe('startTracking', () => {
     expect(service.isTracking).toBe(true);
     expect(platform.geolocation.active).toHaveLength(1);
     expect(reports()).toEqual([{ action: 'location', uid: UID, latitude: '31.7683', longitude: '35.2137' }]);
-    expect(logs).toEqual(expect.arrayContaining(['Starting service', 'Background : 31.7683 / 35.2137', 'Got Success : true']));
+    expect(logs).toEqual(
+      expect.arrayContaining(['Starting service', 'Background : 31.7683 / 35.2137', 'Got Success : true']),
+    );
   });
 
   it('sends nothing for an absent last known position; the first stream position is the first report', async () => {
@@ -181,7 +199,9 @@ describe('startTracking', () => {
   });
 
   it('shows an unexpected failure in the "Error" dialog and stays idle', async () => {
-    const service = await start({ before: (p) => (p.geolocation.failure = { operation: 'watchPositions', error: new Error('plugin missing') }) });
+    const service = await start({
+      before: (p) => (p.geolocation.failure = { operation: 'watchPositions', error: new Error('plugin missing') }),
+    });
     expect(await track(service)).toBe(false);
     expect(dialogTexts()).toEqual([t.error, 'plugin missing', t.cancels, t.ok]);
     expect(service.isTracking).toBe(false);
@@ -230,7 +250,11 @@ describe('the states', () => {
     ['"success": false', { body: '{"success":false}' }, 'Got Success : false'],
     ['an answer without a boolean "success"', { body: '{"success":"1"}' }, 'BackgroundLocationError'],
     ['an error answer', { body: '{"error":"boom"}' }, 'BackgroundLocationError'],
-    ['no connection', { fail: new HttpFailure('connection refused', 'POST: connection refused') }, 'BackgroundLocationError'],
+    [
+      'no connection',
+      { fail: new HttpFailure('connection refused', 'POST: connection refused') },
+      'BackgroundLocationError',
+    ],
   ])('a report answered with %s ends tracking for the run', async (_case, answer, logged) => {
     const service = await start({ before: (p) => p.httpTransport.answerEvery('location', answer) });
     await track(service);
@@ -301,26 +325,35 @@ describe('_validatePermissions', () => {
   it.each([
     ['the system question is refused', 'denied', 'denied', t.locationPermissionDenied, 1],
     ['the system question is refused for good', 'denied', 'deniedForever', t.locationPermissionPermanentlyDenied, 1],
-    ['the permission was refused for good before', 'deniedForever', 'whileInUse', t.locationPermissionPermanentlyDenied, 0],
-  ] as const)('when %s: the permission dialog, whose OK opens the app settings', async (_case, permission, answer, message, asked) => {
-    const service = await start({
-      before: (p) => {
-        p.geolocation.permission = permission;
-        p.geolocation.requestAnswer = answer;
-      },
-    });
-    const validating = service._validatePermissions();
-    await settle();
-    if (asked) press(t.ok);
-    expect(await validating).toBe(false);
-    await settle();
-    expect(platform.geolocation.permissionRequests).toBe(asked);
-    expect(dialogTexts()).toEqual([t.requirePermission, message, t.cancels, t.ok]);
-    press(t.ok);
-    await settle();
-    expect(platform.geolocation.opened).toEqual(['app']);
-    expect(service.canStartTracking).toBe(true);
-  });
+    [
+      'the permission was refused for good before',
+      'deniedForever',
+      'whileInUse',
+      t.locationPermissionPermanentlyDenied,
+      0,
+    ],
+  ] as const)(
+    'when %s: the permission dialog, whose OK opens the app settings',
+    async (_case, permission, answer, message, asked) => {
+      const service = await start({
+        before: (p) => {
+          p.geolocation.permission = permission;
+          p.geolocation.requestAnswer = answer;
+        },
+      });
+      const validating = service._validatePermissions();
+      await settle();
+      if (asked) press(t.ok);
+      expect(await validating).toBe(false);
+      await settle();
+      expect(platform.geolocation.permissionRequests).toBe(asked);
+      expect(dialogTexts()).toEqual([t.requirePermission, message, t.cancels, t.ok]);
+      press(t.ok);
+      await settle();
+      expect(platform.geolocation.opened).toEqual(['app']);
+      expect(service.canStartTracking).toBe(true);
+    },
+  );
 
   it.each([
     ['granted', undefined, true, 0],
@@ -390,7 +423,11 @@ describe('_validatePermissions', () => {
     const service = await start({ before: (p) => (p.geolocation.notificationRequestAnswer = 'denied') });
     platform.geolocation.notification = 'denied';
     expect(await track(service)).toBe(false);
-    expect([service.isTracking, service.canStartTracking, platform.geolocation.watchers.length]).toEqual([false, true, 0]);
+    expect([service.isTracking, service.canStartTracking, platform.geolocation.watchers.length]).toEqual([
+      false,
+      true,
+      0,
+    ]);
     press(t.cancels);
     platform.geolocation.notificationRequestAnswer = 'granted';
     expect(await track(service)).toBe(true);

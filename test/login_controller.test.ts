@@ -39,7 +39,14 @@ let platform: FakePorts;
 // English saved, so the texts read as the English table has them.
 const ENGLISH_STORE = JSON.stringify({
   _isLanguageSelectedKey: true,
-  _saveLanguageKey: { name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true, ltr: false },
+  _saveLanguageKey: {
+    name: 'English',
+    code: 'us',
+    enabled: true,
+    img: 'assets/flags/us.png',
+    isSelected: true,
+    ltr: false,
+  },
 });
 
 async function openLogin(config: Record<string, unknown> | null = { rules: RULES_URL }): Promise<LoginController> {
@@ -233,7 +240,10 @@ describe('sign-in with e-mail', () => {
     await controller.onLoginTap();
 
     expect(routes()).toEqual(['/login']);
-    expect([controller.emailController.text, controller.passwordController.text]).toEqual(['maya@example.com', 'wrong1']);
+    expect([controller.emailController.text, controller.passwordController.text]).toEqual([
+      'maya@example.com',
+      'wrong1',
+    ]);
   });
 
   it('goes through the real service on the fakes: an unknown user stays signed out on the sign-in screen', async () => {

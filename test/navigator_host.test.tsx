@@ -15,7 +15,9 @@ function ForecastView() {
   return <h1>{controller.title}</h1>;
 }
 
-const binding: Binding = { dependencies: () => ServiceRegistry.lazyPut(ScreenController, () => new ScreenController()) };
+const binding: Binding = {
+  dependencies: () => ServiceRegistry.lazyPut(ScreenController, () => new ScreenController()),
+};
 
 let reported: string[];
 
@@ -28,7 +30,8 @@ const pageFailure: PageFailureOptions = {
       </button>
     </div>
   ),
-  onError: (error, routeName) => reported.push(`${routeName}: ${error instanceof Error ? error.message : String(error)}`),
+  onError: (error, routeName) =>
+    reported.push(`${routeName}: ${error instanceof Error ? error.message : String(error)}`),
 };
 
 /** Fails the first `failures` times, then does `then`. */

@@ -20,7 +20,8 @@ let logs: string[];
 let detachOverlay: () => void;
 
 const routes = () => Navigator.stack.value.map((entry) => entry.name);
-const titles = (controller: NotificationHistoryController) => controller.notifications.value.map((record) => record.title);
+const titles = (controller: NotificationHistoryController) =>
+  controller.notifications.value.map((record) => record.title);
 const barText = () => Overlay.currentBar.value?.spec.message ?? null;
 
 /** Enters the screen as the drawer does, above the splash; the first lookup makes the controller. */
@@ -65,7 +66,12 @@ describe('the first load', () => {
     expect(controller.loading.value).toBe(true);
     expect(controller.notifications.value).toEqual([]);
     await vi.waitFor(() =>
-      expect(held.pending.map((request) => request.fields)).toEqual([[['action', 'get_all_notifications'], ['uid', UID]]]),
+      expect(held.pending.map((request) => request.fields)).toEqual([
+        [
+          ['action', 'get_all_notifications'],
+          ['uid', UID],
+        ],
+      ]),
     );
     expect(controller.loading.value).toBe(true);
 
@@ -131,7 +137,12 @@ describe('a failed load', () => {
       (p) => void p.httpTransport.answerJson([TWO_RECORDS[0], { id: 3, title: 5 }]),
       'NotificationHistory: "title" must be a text, got a whole number',
     ],
-    ['an error from the server', true, (p) => void p.httpTransport.answerJson({ error: 'Session expired' }), 'Session expired'],
+    [
+      'an error from the server',
+      true,
+      (p) => void p.httpTransport.answerJson({ error: 'Session expired' }),
+      'Session expired',
+    ],
   ])('(%s) logs and shows the text and keeps the previous list', async (_case, backgroundFetch, breakIt, text) => {
     const platform = await start();
     const controller = await loadedWith(platform, TWO_RECORDS);

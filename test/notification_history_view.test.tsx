@@ -75,28 +75,31 @@ async function answeredWith(lang: Lang, records: unknown): Promise<FakePorts> {
 const rowButtons = () => within(screen.getByRole('list')).getAllByRole('button');
 
 describe('the history screen', () => {
-  it.each<Lang>(['us', 'he'])('(%s) shows the spinner, then one card per record with its title and date', async (lang) => {
-    const t = TEXT[lang];
-    const held = new HeldHttpTransport();
-    await showHistory(lang, held);
+  it.each<Lang>(['us', 'he'])(
+    '(%s) shows the spinner, then one card per record with its title and date',
+    async (lang) => {
+      const t = TEXT[lang];
+      const held = new HeldHttpTransport();
+      await showHistory(lang, held);
 
-    expect(await screen.findByRole('progressbar', { name: t.loading })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 1, name: t.notificationHistory })).toBeTruthy();
-    expect(screen.getByRole('button', { name: t.back })).toBeTruthy();
-    await act(settle);
-    await act(async () => held.pending[0].answer(TWO_RECORDS));
-    await act(settle);
+      expect(await screen.findByRole('progressbar', { name: t.loading })).toBeTruthy();
+      expect(screen.getByRole('heading', { level: 1, name: t.notificationHistory })).toBeTruthy();
+      expect(screen.getByRole('button', { name: t.back })).toBeTruthy();
+      await act(settle);
+      await act(async () => held.pending[0].answer(TWO_RECORDS));
+      await act(settle);
 
-    expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(rowButtons().map((row) => row.getAttribute('aria-label'))).toEqual([
-      'Flood warning, 05-03-2024 14:07',
-      'Strong wind, 05-03-2024 15:07',
-    ]);
-    const row = rowButtons()[0];
-    expect(within(row).getByText('Flood warning')).toBeTruthy();
-    // The date keeps its left-to-right order inside a Hebrew line.
-    expect(within(row).getByText('05-03-2024 14:07').getAttribute('dir')).toBe('ltr');
-  });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(rowButtons().map((row) => row.getAttribute('aria-label'))).toEqual([
+        'Flood warning, 05-03-2024 14:07',
+        'Strong wind, 05-03-2024 15:07',
+      ]);
+      const row = rowButtons()[0];
+      expect(within(row).getByText('Flood warning')).toBeTruthy();
+      // The date keeps its left-to-right order inside a Hebrew line.
+      expect(within(row).getByText('05-03-2024 14:07').getAttribute('dir')).toBe('ltr');
+    },
+  );
 
   it('names a card without title or time by its body, and shows empty lines', async () => {
     await answeredWith('us', [{ id: 9, body: 'Only a body' }]);
@@ -228,7 +231,11 @@ describe('NotificationDetailsView', () => {
   const gaps = () => document.querySelectorAll('[data-gap]').length;
 
   it('writes title and body as text, never as markup', () => {
-    render(<NotificationDetailsView record={new NotificationHistory({ title: '<b>x</b>', body: '<img src=y onerror=alert(1)>' })} />);
+    render(
+      <NotificationDetailsView
+        record={new NotificationHistory({ title: '<b>x</b>', body: '<img src=y onerror=alert(1)>' })}
+      />,
+    );
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('<b>x</b>');
     expect(screen.getByText('<img src=y onerror=alert(1)>')).toBeTruthy();
     expect(document.querySelector('b')).toBeNull();
@@ -246,7 +253,9 @@ describe('NotificationDetailsView', () => {
 
   it('shows a picture named by the title between two gaps; one that fails to load goes, the rest stays', () => {
     const address = 'https://img.test/flood.png';
-    render(<NotificationDetailsView record={new NotificationHistory({ title: 'Flood', body: 'Wadis', image: address })} />);
+    render(
+      <NotificationDetailsView record={new NotificationHistory({ title: 'Flood', body: 'Wadis', image: address })} />,
+    );
     const picture = screen.getByRole('img', { name: 'Flood' });
     expect(picture.getAttribute('src')).toBe(address);
     expect(gaps()).toBe(2);

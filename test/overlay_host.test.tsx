@@ -3,12 +3,15 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { enUs } from '#/app/services/translations/languages/en_us';
+import { heIl } from '#/app/services/translations/languages/he_il';
+import { alertDialogLook } from '#/app/views/views/alert_dialog_look';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Overlay, OverlayHost, type AlertDialogOptions, type DismissType } from '#/platform/toolkit/overlay';
 
 beforeAll(() => {
   AppLocale.configure({ locale: new Locale('us'), fallback: new Locale('us'), tables: { us: enUs } });
+  Overlay.configure({ alertDialog: alertDialogLook });
 });
 
 beforeEach(() => {
@@ -89,7 +92,11 @@ describe('alert dialog', () => {
   it.each<[string, Partial<AlertDialogOptions>, string[]]>([
     ['texts and actions', {}, ['Cancel', 'Send again']],
     ['only an OK text', { cancelText: undefined, onCancel: undefined }, ['Send again']],
-    ['an OK action without text takes the "ok" text', { okText: undefined, cancelText: undefined, onCancel: undefined }, ['Ok']],
+    [
+      'an OK action without text takes the "ok" text',
+      { okText: undefined, cancelText: undefined, onCancel: undefined },
+      ['Ok'],
+    ],
     ['no buttons at all', { okText: undefined, onOk: undefined, cancelText: undefined, onCancel: undefined }, []],
   ])('buttons: %s', (_name, options, labels) => {
     openAlert(options);
@@ -140,5 +147,39 @@ describe('alert dialog', () => {
     });
     expect(closed).toEqual(['over']);
     expect(Overlay.openDialogs).toHaveLength(1);
+  });
+});
+
+describe("the alert dialog's look", () => {
+  afterEach(() => {
+    AppLocale.configure({ locale: new Locale('us'), fallback: new Locale('us'), tables: { us: enUs } });
+    Overlay.configure({ alertDialog: alertDialogLook });
+  });
+
+  const withoutTexts = { okText: undefined, cancelText: undefined } as const;
+
+  it("draws the app's icon for each kind", () => {
+    render(<OverlayHost />);
+    act(() => {
+      Overlay.showAlertDialog({ kind: 'warning', title: 'warning' });
+      Overlay.showAlertDialog({ kind: 'success', title: 'success' });
+    });
+    const icons = (name: string) =>
+      [...screen.getByRole('dialog', { name }).querySelectorAll('svg')].map((svg) => svg.dataset.testid);
+    expect(icons('warning')).toEqual(['WarningAmberRoundedIcon']);
+    expect(icons('success')).toEqual(['CheckCircleOutlineOutlinedIcon']);
+  });
+
+  it('takes the default button texts from the current language when the dialog is drawn', () => {
+    AppLocale.configure({ locale: new Locale('he'), fallback: new Locale('he'), tables: { us: enUs, he: heIl } });
+    openAlert(withoutTexts);
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(['ביטול', 'המשך']);
+  });
+
+  it('without a look from the app, has no icon and plain button texts', () => {
+    Overlay.configure({ alertDialog: {} });
+    openAlert(withoutTexts);
+    expect(screen.getByRole('dialog').querySelector('svg')).toBeNull();
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'OK']);
   });
 });

@@ -49,21 +49,27 @@ function fakePage(visibility: DocumentVisibilityState = 'visible', permission: N
       this.record.closed = true;
     }
   }
-  const page: { visibility: DocumentVisibilityState; focused: number; shown: typeof shown; env: PushPageEnvironment } = {
-    visibility,
-    focused: 0,
-    shown,
-    env: {
-      visibilityState: () => page.visibility,
-      focus: () => void page.focused++,
-      Notification: FakeNotification,
-    },
-  };
+  const page: { visibility: DocumentVisibilityState; focused: number; shown: typeof shown; env: PushPageEnvironment } =
+    {
+      visibility,
+      focused: 0,
+      shown,
+      env: {
+        visibilityState: () => page.visibility,
+        focus: () => void page.focused++,
+        Notification: FakeNotification,
+      },
+    };
   return page;
 }
 
 function adapter(options: WebPushMessagingOptions = {}): WebPushMessaging {
-  const made = new WebPushMessaging({ baseUrl: api.url, files: new FakeKeyValueFile(), page: fakePage().env, ...options });
+  const made = new WebPushMessaging({
+    baseUrl: api.url,
+    files: new FakeKeyValueFile(),
+    page: fakePage().env,
+    ...options,
+  });
   adapters.push(made);
   return made;
 }
@@ -98,7 +104,10 @@ function collector() {
 }
 
 /** A channel that says what a test tells it to, for what the stand-in never sends. */
-async function scriptedChannel(stream: (res: ServerResponse) => void | Promise<void>, register?: (req: IncomingMessage, res: ServerResponse) => void) {
+async function scriptedChannel(
+  stream: (res: ServerResponse) => void | Promise<void>,
+  register?: (req: IncomingMessage, res: ServerResponse) => void,
+) {
   const requests: string[] = [];
   const server = createServer((req, res) => {
     requests.push(`${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`);
@@ -169,11 +178,19 @@ describe('delivery', () => {
     push.onMessage(screens.listener);
     push.setBackgroundMessageHandler(background);
     await connect(push);
-    expect(await warn({ uid: 'u1', title: 'Hail', body: 'Big hail', image: 'https://example.com/h.png' })).toEqual({ delivered: 1, queued: 0 });
+    expect(await warn({ uid: 'u1', title: 'Hail', body: 'Big hail', image: 'https://example.com/h.png' })).toEqual({
+      delivered: 1,
+      queued: 0,
+    });
     await screens.count(1);
     expect(screens.got[0]).toMatchObject({
       from: '000000000000',
-      notification: { title: 'Hail', body: 'Big hail', image: 'https://example.com/h.png', android: { imageUrl: 'https://example.com/h.png' } },
+      notification: {
+        title: 'Hail',
+        body: 'Big hail',
+        image: 'https://example.com/h.png',
+        android: { imageUrl: 'https://example.com/h.png' },
+      },
       data: { kind: 'warning' },
     });
     expect(background).not.toHaveBeenCalled();
@@ -184,23 +201,26 @@ describe('delivery', () => {
     ['a notification, notifications allowed', { title: '<i>Storm</i>', body: 'Now' }, 'granted', 1],
     ['a notification, notifications not allowed', { title: 'Storm', body: 'Now' }, 'default', 0],
     ['a data-only message', { title: 'Sync', body: 'quietly', dataOnly: true }, 'granted', 0],
-  ] as const)('while the page is hidden, %s goes to the background handler', async (_case, warning, permission, notifications) => {
-    const page = fakePage('hidden', permission);
-    const push = adapter({ page: page.env });
-    const screens = collector();
-    const background = collector();
-    push.onMessage(screens.listener);
-    push.setBackgroundMessageHandler(background.listener);
-    await connect(push);
-    await warn({ uid: 'u1', ...warning });
-    await background.count(1);
-    expect(screens.got).toEqual([]);
-    expect(page.shown).toHaveLength(notifications);
-    if ('dataOnly' in warning) expect(background.got[0]).toMatchObject({ data: { title: 'Sync', body: 'quietly' } });
-    expect(background.got[0].notification === undefined).toBe('dataOnly' in warning);
-  });
+  ] as const)(
+    'while the page is hidden, %s goes to the background handler',
+    async (_case, warning, permission, notifications) => {
+      const page = fakePage('hidden', permission);
+      const push = adapter({ page: page.env });
+      const screens = collector();
+      const background = collector();
+      push.onMessage(screens.listener);
+      push.setBackgroundMessageHandler(background.listener);
+      await connect(push);
+      await warn({ uid: 'u1', ...warning });
+      await background.count(1);
+      expect(screens.got).toEqual([]);
+      expect(page.shown).toHaveLength(notifications);
+      if ('dataOnly' in warning) expect(background.got[0]).toMatchObject({ data: { title: 'Sync', body: 'quietly' } });
+      expect(background.got[0].notification === undefined).toBe('dataOnly' in warning);
+    },
+  );
 
-  it('shows a hidden page\'s message as a system notification whose click opens the app', async () => {
+  it("shows a hidden page's message as a system notification whose click opens the app", async () => {
     const page = fakePage('hidden');
     const push = adapter({ page: page.env });
     const opened = collector();
@@ -210,14 +230,21 @@ describe('delivery', () => {
     await vi.waitFor(() => expect(page.shown).toHaveLength(1));
     const [notification] = page.shown;
     expect(notification.title).toBe('<b>Flood</b>');
-    expect(notification.options).toEqual({ body: 'Leave the riverbed', icon: 'https://example.com/f.png', tag: expect.stringMatching(/.+/) });
+    expect(notification.options).toEqual({
+      body: 'Leave the riverbed',
+      icon: 'https://example.com/f.png',
+      tag: expect.stringMatching(/.+/),
+    });
     expect(opened.got).toEqual([]);
 
     notification.click();
     expect(page.focused).toBe(1);
     expect(notification.closed).toBe(true);
     expect(opened.got).toHaveLength(1);
-    expect(opened.got[0]).toMatchObject({ messageId: notification.options?.tag, notification: { title: '<b>Flood</b>' } });
+    expect(opened.got[0]).toMatchObject({
+      messageId: notification.options?.tag,
+      notification: { title: '<b>Flood</b>' },
+    });
   });
 
   it('follows the page as it is hidden and shown again', async () => {
@@ -354,7 +381,10 @@ describe('reading the stream', () => {
       const push = adapter({
         baseUrl: channel.url,
         files,
-        fetch: (input, init) => (String(input).includes('token=push-first') ? Promise.resolve(new Response('{"error":"Unknown token"}', { status: 404 })) : fetch(input, init)),
+        fetch: (input, init) =>
+          String(input).includes('token=push-first')
+            ? Promise.resolve(new Response('{"error":"Unknown token"}', { status: 404 }))
+            : fetch(input, init),
       });
       push.onTokenRefresh((t) => refreshed.push(t));
       await vi.waitFor(() => expect(refreshed).toEqual(['push-first', 'push-second']), { timeout: 5000 });
@@ -392,7 +422,8 @@ describe('when the channel cannot be had', () => {
 });
 
 describe('the event-stream reader', () => {
-  const text = '\uFEFFretry: 2500\n: hello\n\nid: 7\nevent: message\ndata: a\ndata:b\n\ndata\n\nevent: ping\n\nretry: soon\ndata:  c \r\n\r\ndata: lost at the end';
+  const text =
+    '\uFEFFretry: 2500\n: hello\n\nid: 7\nevent: message\ndata: a\ndata:b\n\ndata\n\nevent: ping\n\nretry: soon\ndata:  c \r\n\r\ndata: lost at the end';
   const expected: SseEvent[] = [
     { type: 'message', data: 'a\nb', lastEventId: '7' },
     { type: 'message', data: '', lastEventId: '7' },
@@ -416,7 +447,10 @@ describe('the event-stream reader', () => {
 
   it('reads the same events wherever the text is cut in two', () => {
     for (let cut = 0; cut <= text.length; cut++) {
-      expect(parse([text.slice(0, cut), text.slice(cut)]), `cut at ${cut}`).toEqual({ events: expected, retries: [2500] });
+      expect(parse([text.slice(0, cut), text.slice(cut)]), `cut at ${cut}`).toEqual({
+        events: expected,
+        retries: [2500],
+      });
     }
   });
 

@@ -4,8 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { Routes } from '#/app/routes/app_routes';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
-import { _onNotificationTap, CONTEXT_WAITS, DIALOG_POLL_MS, notificationTapBackground, showNotificationDialog } from '#/app/services/notification_taps';
-import { _messageHandler, PushNotificationService, toNotificationHistory } from '#/app/services/push_notification_service';
+import {
+  _onNotificationTap,
+  CONTEXT_WAITS,
+  DIALOG_POLL_MS,
+  notificationTapBackground,
+  showNotificationDialog,
+} from '#/app/services/notification_taps';
+import {
+  _messageHandler,
+  PushNotificationService,
+  toNotificationHistory,
+} from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { initialize, prepareApp } from '#/main';
@@ -67,7 +77,9 @@ async function settle(): Promise<void> {
 }
 
 function sent(action: string): Record<string, string>[] {
-  return platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields)).filter((fields) => fields.action === action);
+  return platform.httpTransport.requests
+    .map((request) => Object.fromEntries(request.fields))
+    .filter((fields) => fields.action === action);
 }
 
 function message(overrides: Partial<RemoteMessage> = {}): RemoteMessage {
@@ -124,13 +136,17 @@ describe('init', () => {
   });
 
   it('registers all the same when the messaging platform refuses a handler', async () => {
-    const service = await start({ before: (p) => (p.pushMessaging.registrationFailure = new Error('no background runner')) });
+    const service = await start({
+      before: (p) => (p.pushMessaging.registrationFailure = new Error('no background runner')),
+    });
     expect(ServiceRegistry.find(PushNotificationService)).toBe(service);
     expect(logs).toContain('Notification initialization Error : no background runner');
   });
 
   it('goes on without a device identifier when the platform cannot give one', async () => {
-    const service = await start({ before: (p) => vi.spyOn(p.deviceIdentifier, 'id').mockRejectedValue(new Error('no id')) });
+    const service = await start({
+      before: (p) => vi.spyOn(p.deviceIdentifier, 'id').mockRejectedValue(new Error('no id')),
+    });
     expect(service.deviceUdid).toBeNull();
     expect(logs).toContain('DeviceUdidError : no id');
     await service.updateFirebaseDeviceToken({ token: 't' });
@@ -178,7 +194,9 @@ describe('updateFirebaseDeviceToken', () => {
     platform.httpTransport.answerEvery('add_device_token', OK);
 
     await service.updateFirebaseDeviceToken({ uid: 'uid-given' });
-    expect(sent('add_device_token')).toEqual([{ action: 'add_device_token', uid: 'uid-given', device_id: 'device-1', token: 'push-token-1' }]);
+    expect(sent('add_device_token')).toEqual([
+      { action: 'add_device_token', uid: 'uid-given', device_id: 'device-1', token: 'push-token-1' },
+    ]);
     expect(service.isTokenRegistered).toBe(true);
 
     await service.updateFirebaseDeviceToken();
@@ -214,9 +232,15 @@ describe('updateFirebaseDeviceToken', () => {
   it('sets the flag before sending: a call without a token while the request is under way sends nothing', async () => {
     const service = await start();
     let answer!: () => void;
-    const postForm = vi.spyOn(platform.httpTransport, 'postForm').mockImplementation(
-      () => new Promise((resolve) => (answer = () => resolve({ status: 200, headers: {}, setCookies: [], body: '{"success":"1"}' }))),
-    );
+    const postForm = vi
+      .spyOn(platform.httpTransport, 'postForm')
+      .mockImplementation(
+        () =>
+          new Promise(
+            (resolve) =>
+              (answer = () => resolve({ status: 200, headers: {}, setCookies: [], body: '{"success":"1"}' })),
+          ),
+      );
     const first = service.updateFirebaseDeviceToken();
     await vi.waitFor(() => expect(postForm).toHaveBeenCalledTimes(1));
 
@@ -273,7 +297,7 @@ describe('removeFirebaseDeviceToken', () => {
 });
 
 describe('a message in front', () => {
-  it('becomes a local notification on the app\'s channel with the record as its payload', async () => {
+  it("becomes a local notification on the app's channel with the record as its payload", async () => {
     await start();
     platform.pushMessaging.deliver(message());
     await settle();
@@ -371,7 +395,11 @@ describe('opening a notification', () => {
   it('a message opened from the background shows the same dialog', async () => {
     await start();
     onScreen();
-    act(() => platform.pushMessaging.openFromBackground(message({ notification: { title: 'From the tray', body: 'Hail', android: {} } })));
+    act(() =>
+      platform.pushMessaging.openFromBackground(
+        message({ notification: { title: 'From the tray', body: 'Hail', android: {} } }),
+      ),
+    );
     await vi.waitFor(() => expect(Overlay.openDialogs).toHaveLength(1));
     expect(logs.some((line) => line.startsWith('OnMessageOpenApp : '))).toBe(true);
     expect(dialogText()).toContain('From the tray');
@@ -454,8 +482,16 @@ describe('opening a notification', () => {
 
 describe('the payload', () => {
   it.each([
-    ['a full message', message(), { title: 'Storm warning', body: 'Thunderstorms tonight', timestamp: 1_717_000_000_123 }],
-    ['no sent time', message({ sentTime: null }), { title: 'Storm warning', body: 'Thunderstorms tonight', timestamp: null }],
+    [
+      'a full message',
+      message(),
+      { title: 'Storm warning', body: 'Thunderstorms tonight', timestamp: 1_717_000_000_123 },
+    ],
+    [
+      'no sent time',
+      message({ sentTime: null }),
+      { title: 'Storm warning', body: 'Thunderstorms tonight', timestamp: null },
+    ],
     ['a data-only message', message({ notification: null }), { title: null, body: null, timestamp: 1_717_000_000_123 }],
   ])('of %s reads back as the same record', (_case, incoming, expected) => {
     const json = toNotificationHistory(incoming).toJson();

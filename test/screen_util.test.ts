@@ -27,11 +27,14 @@ describe('ScreenScale', () => {
     { width: 360, height: 690, fraction: 0.15, sw: 54, sh: 103.5 },
     { width: 411, height: 891, fraction: 0.5, sw: 205.5, sh: 445.5 },
     { width: 320, height: 568, fraction: 1, sw: 320, sh: 568 },
-  ])('takes fractions of the real $width x $height screen, not the design frame', ({ width, height, fraction, sw, sh }) => {
-    const scale = new ScreenScale({ width, height });
-    expect(scale.sw(fraction)).toBeCloseTo(sw, 6);
-    expect(scale.sh(fraction)).toBeCloseTo(sh, 6);
-  });
+  ])(
+    'takes fractions of the real $width x $height screen, not the design frame',
+    ({ width, height, fraction, sw, sh }) => {
+      const scale = new ScreenScale({ width, height });
+      expect(scale.sw(fraction)).toBeCloseTo(sw, 6);
+      expect(scale.sh(fraction)).toBeCloseTo(sh, 6);
+    },
+  );
 });
 
 describe('setScreenSize', () => {

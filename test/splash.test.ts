@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
+import { SplashController } from '#/app/modules/splash/splash_controller';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
-import { SplashView } from '#/app/views/views/splash_view';
 import { initialize, prepareApp } from '#/main';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -36,7 +36,7 @@ describe('the splash decision', () => {
   it('sends a first start to the language choice on the second tick, once, with nothing to go back to', async () => {
     await start();
     const replace = vi.spyOn(Navigator, 'offAllNamed');
-    SplashView.loadSplashScreen();
+    SplashController.to.loadSplashScreen();
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(Navigator.currentRoute).toBe('/SPLASH');
@@ -55,7 +55,7 @@ describe('the splash decision', () => {
   it('sends a returning user with a chosen language and nobody signed in to sign-in', async () => {
     await start();
     await StorageService.to.setLanguageSelected();
-    SplashView.loadSplashScreen();
+    SplashController.to.loadSplashScreen();
     await vi.advanceTimersByTimeAsync(2000);
     expect(Navigator.currentRoute).toBe('/login');
     expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/login']);
@@ -63,20 +63,33 @@ describe('the splash decision', () => {
   });
 
   it('sends a returning user who is signed in to the dashboard, without any network call', async () => {
-    const user = platform.authentication.addAccount({ email: 'dana@example.com', password: 'secret1', emailVerified: true });
+    const user = platform.authentication.addAccount({
+      email: 'dana@example.com',
+      password: 'secret1',
+      emailVerified: true,
+    });
     platform.authentication.restore(user.uid);
     await start();
     await StorageService.to.setLanguageSelected();
-    SplashView.loadSplashScreen();
+    SplashController.to.loadSplashScreen();
     await vi.advanceTimersByTimeAsync(2000);
     expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/dashboard-web']);
     expect(platform.httpTransport.requests).toEqual([]);
     expect(platform.documents.calls).toEqual([]);
   });
 
+  it('has its controller made by the splash route and dropped with it', async () => {
+    await start();
+    expect(ServiceRegistry.isRegistered(SplashController)).toBe(true);
+    SplashController.to.loadSplashScreen();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Navigator.currentRoute).toBe('/choose-language');
+    expect(ServiceRegistry.isRegistered(SplashController)).toBe(false);
+  });
+
   it('stops when the splash goes before the decision', async () => {
     await start();
-    const cancel = SplashView.loadSplashScreen();
+    const cancel = SplashController.to.loadSplashScreen();
     await vi.advanceTimersByTimeAsync(1000);
     cancel();
     await vi.advanceTimersByTimeAsync(5000);

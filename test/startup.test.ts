@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
-import { initialize, prepareApp } from '#/main';
+import { initialize, prepareApp, setStartLocale } from '#/main';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
-import { AppLocale } from '#/platform/toolkit/locale';
+import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { FakeOrientation, fakePorts } from './fakes/fake_platform';
 
-const english = { name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true, ltr: false };
+const english = {
+  name: 'English',
+  code: 'us',
+  enabled: true,
+  img: 'assets/flags/us.png',
+  isSelected: true,
+  ltr: false,
+};
 
 function storeWith(values: Record<string, unknown>): FakeKeyValueFile {
   const text = JSON.stringify(values);
@@ -48,7 +55,16 @@ describe('initialize', () => {
     expect(ports.adsSdk.initialized).toBe(1);
     expect(ports.orientation.calls).toBe(1);
     expect(ports.orientation.locked).toBe(false); // still held: start-up did not wait for it
-    expect(registered).toEqual(['StorageService', 'FirebaseService', 'PushNotificationService', 'LanguageService', 'AuthService', 'CitiesService', 'ApiService', 'LocationService']);
+    expect(registered).toEqual([
+      'StorageService',
+      'FirebaseService',
+      'PushNotificationService',
+      'LanguageService',
+      'AuthService',
+      'CitiesService',
+      'ApiService',
+      'LocationService',
+    ]);
     expect(ports.firebaseCore.initializedWith.map((options) => options.projectId)).toEqual(['demo-skyvane']);
     ports.orientation.release();
   });
@@ -80,30 +96,46 @@ describe('initialize', () => {
 });
 
 describe('the app object', () => {
+  it('is in Hebrew, right to left, before the saved language is read', () => {
+    AppLocale.configure({ locale: new Locale('us'), fallback: new Locale('us'), tables: {} });
+    setStartLocale();
+    expect(AppLocale.current.value.languageCode).toBe('he');
+    expect(AppLocale.fallback.languageCode).toBe('he');
+    expect(AppLocale.direction).toBe('rtl');
+  });
+
   it.each([
     { stored: {}, code: 'he', direction: 'rtl', text: 'סגור' },
-    { stored: { _saveLanguageKey: english, _isLanguageSelectedKey: true }, code: 'us', direction: 'ltr', text: 'Close' },
-  ])('starts in the saved language ($code, $direction) on the splash route', async ({ stored, code, direction, text }) => {
-    await initialize(fakePorts({ keyValueFile: storeWith(stored) }));
-    prepareApp();
+    {
+      stored: { _saveLanguageKey: english, _isLanguageSelectedKey: true },
+      code: 'us',
+      direction: 'ltr',
+      text: 'Close',
+    },
+  ])(
+    'starts in the saved language ($code, $direction) on the splash route',
+    async ({ stored, code, direction, text }) => {
+      await initialize(fakePorts({ keyValueFile: storeWith(stored) }));
+      prepareApp();
 
-    expect(AppLocale.current.value.languageCode).toBe(code);
-    expect(AppLocale.fallback.languageCode).toBe('he');
-    expect(AppLocale.direction).toBe(direction);
-    expect(AppLocale.translate('close')).toBe(text);
-    expect(Navigator.currentRoute).toBe('/SPLASH');
-    expect(Navigator.routeNames).toEqual([
-      '/SPLASH',
-      '/login',
-      '/choose-language',
-      '/signup',
-      '/account-setting',
-      '/forget-password',
-      '/dashboard-web',
-      '/notification-history',
-      '/debug',
-    ]);
-  });
+      expect(AppLocale.current.value.languageCode).toBe(code);
+      expect(AppLocale.fallback.languageCode).toBe('he');
+      expect(AppLocale.direction).toBe(direction);
+      expect(AppLocale.translate('close')).toBe(text);
+      expect(Navigator.currentRoute).toBe('/SPLASH');
+      expect(Navigator.routeNames).toEqual([
+        '/SPLASH',
+        '/login',
+        '/choose-language',
+        '/signup',
+        '/account-setting',
+        '/forget-password',
+        '/dashboard-web',
+        '/notification-history',
+        '/debug',
+      ]);
+    },
+  );
 
   it('goes on from a corrupted store with a good backup', async () => {
     const names = storeFileNames('skyvane_store');

@@ -18,7 +18,9 @@ describe('the start-up failure screen', () => {
   });
 
   it('speaks the saved language once the language service exists', async () => {
-    const english = JSON.stringify({ _saveLanguageKey: { name: 'English', code: 'us', img: '', enabled: true, isSelected: true, ltr: false } });
+    const english = JSON.stringify({
+      _saveLanguageKey: { name: 'English', code: 'us', img: '', enabled: true, isSelected: true, ltr: false },
+    });
     const file = new FakeKeyValueFile([[storeFileNames('skyvane_store').main, english]]);
     await initialize(fakePorts({ keyValueFile: file }));
     expect(startupFailureText('retry')).toBe('Retry');

@@ -40,7 +40,13 @@ async function restart({ device, store }: Booted): Promise<Booted> {
   return boot(device.reboot());
 }
 
-const english = new LanguageModel({ name: 'English', code: 'us', enabled: true, img: 'assets/flags/us.png', isSelected: true });
+const english = new LanguageModel({
+  name: 'English',
+  code: 'us',
+  enabled: true,
+  img: 'assets/flags/us.png',
+  isSelected: true,
+});
 const premiumUser = new LoginUserData({ success: '1', token: 'secret-token', premium: 1, premiumUntil: '2030-01-01' });
 
 describe('StorageService', () => {
@@ -159,9 +165,27 @@ describe('records', () => {
   });
 
   it.each([
-    ['login user data', StorageService.loginUserDataKey, { token: 'a', premium: '1' }, '"premium"', (s: StorageService) => s.loginUserData],
-    ['login user data', StorageService.loginUserDataKey, 'not a map', 'JSON object', (s: StorageService) => s.loginUserData],
-    ['app configuration', StorageService.appConfigKey, { android_location_interval: '30' }, '"android_location_interval"', (s: StorageService) => s.appConfig],
+    [
+      'login user data',
+      StorageService.loginUserDataKey,
+      { token: 'a', premium: '1' },
+      '"premium"',
+      (s: StorageService) => s.loginUserData,
+    ],
+    [
+      'login user data',
+      StorageService.loginUserDataKey,
+      'not a map',
+      'JSON object',
+      (s: StorageService) => s.loginUserData,
+    ],
+    [
+      'app configuration',
+      StorageService.appConfigKey,
+      { android_location_interval: '30' },
+      '"android_location_interval"',
+      (s: StorageService) => s.appConfig,
+    ],
     ['app configuration', StorageService.appConfigKey, [1, 2], 'JSON object', (s: StorageService) => s.appConfig],
   ])('gives none for stored %s it cannot read, and logs why', async (_label, key, stored, reason, get) => {
     const { storage, store } = await boot();

@@ -1,11 +1,15 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBarColors, UI } from '#/app/data/ui';
+import { UI } from '#/app/data/ui';
 import { Navigator, type RouteDef } from '#/platform/toolkit/navigator';
 import {
   MESSAGE_BAR_DURATION_MS,
   MESSAGE_BAR_SLIDE_MS,
   MESSAGE_BAR_SWIPE_OUT_MS,
   Overlay,
+  OverlayHost,
 } from '#/platform/toolkit/overlay';
 
 const page = () => null;
@@ -37,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   detach();
   Overlay.reset();
   Navigator.reset();
@@ -45,21 +50,30 @@ afterEach(() => {
 
 describe('message bars', () => {
   it.each([
-    ['errorSnackBar', MessageBarColors.error],
-    ['successSnackBar', MessageBarColors.success],
-  ] as const)('%s builds the shared look', (builder, background) => {
-    const bar = UI[builder]('Saved');
-    expect(bar).toMatchObject({
-      message: 'Saved',
-      backgroundColor: background,
-      messageColor: '#FFFFFF',
-      pulseIcon: true,
-      duration: 4000,
-      margin: 20,
-      padding: { vertical: 18, horizontal: 20 },
-      borderRadius: 8,
+    ['presentError', 'rgb(211, 47, 47)'],
+    ['presentSuccess', 'rgb(76, 175, 80)'],
+  ] as const)('%s shows the text in white on its colour, with an icon, for four seconds', (present, background) => {
+    render(createElement(OverlayHost));
+    act(() => UI[present]('Saved'));
+    const bar = screen.getByRole('status');
+    expect(bar.textContent).toBe('Saved');
+    expect(bar.style.background).toBe(background);
+    expect(bar.style.color).toBe('rgb(255, 255, 255)');
+    expect(bar.style.borderRadius).toBe('8px');
+    expect(bar.querySelector('svg')).not.toBeNull();
+
+    act(() => {
+      vi.advanceTimersByTime(MESSAGE_BAR_SLIDE_MS + 4000 - 1);
     });
-    expect(bar?.icon).toBeTruthy();
+    expect(screen.getByRole('status').dataset.phase).toBe('showing');
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole('status').dataset.phase).toBe('leaving');
+    act(() => {
+      vi.advanceTimersByTime(MESSAGE_BAR_SLIDE_MS);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('shows a second bar only after the first has slid out', () => {

@@ -18,7 +18,11 @@ describe('NotificationHistory', () => {
   it('reads back what it writes', () => {
     const full = { id: 7, title: 'Storm', body: 'Wind', image: '', sent_to: 'topic', timestamp: 0 };
     expect(NotificationHistory.fromJson(full).toJson()).toEqual(full);
-    expect(NotificationHistory.fromJson({ ...full, id: null, title: null }).toJson()).toEqual({ ...full, id: null, title: null });
+    expect(NotificationHistory.fromJson({ ...full, id: null, title: null }).toJson()).toEqual({
+      ...full,
+      id: null,
+      title: null,
+    });
   });
 
   it.each([
@@ -68,13 +72,30 @@ describe('AreaModel', () => {
   });
 
   it.each<[string, string, [string, string][]]>([
-    ['integer-like names as written', '{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"}}', [['12', 'Haifa'], ['4', 'Jerusalem']]],
+    [
+      'integer-like names as written',
+      '{"12":{"title":"Haifa"},"4":{"title":"Jerusalem"}}',
+      [
+        ['12', 'Haifa'],
+        ['4', 'Jerusalem'],
+      ],
+    ],
     [
       'names and values holding braces, quotes and escapes',
       ' {\n "a\\"}" : {"title":"x, \\"y\\" }", "more":[{"k":"]"},1,null,true]} ,\t"7":{"title":"s","n":-1.5e3} } ',
-      [['a"}', 'x, "y" }'], ['7', 's']],
+      [
+        ['a"}', 'x, "y" }'],
+        ['7', 's'],
+      ],
     ],
-    ['a repeated name once, where it first stands', '{"2":{"title":"old"},"1":{"title":"one"},"2":{"title":"new"}}', [['2', 'new'], ['1', 'one']]],
+    [
+      'a repeated name once, where it first stands',
+      '{"2":{"title":"old"},"1":{"title":"one"},"2":{"title":"new"}}',
+      [
+        ['2', 'new'],
+        ['1', 'one'],
+      ],
+    ],
     ['no members', ' { } ', []],
   ])('reads the list from its text with %s', (_name, text, areas) => {
     expect(AreaModel.listFromJsonText(text)).toEqual(areas.map(([id, title]) => new AreaModel(title, id)));

@@ -3,7 +3,14 @@ import type { AuthUser } from '#/platform/authentication';
 import type { AuthHandle } from '#/platform/web/auth_web';
 import { WebAuthentication, type WebFirebaseCore } from '#/platform/web/firebase_web';
 
-const dana: AuthUser = { uid: 'u1', email: 'dana@example.com', displayName: null, photoURL: null, emailVerified: true, providerData: [] };
+const dana: AuthUser = {
+  uid: 'u1',
+  email: 'dana@example.com',
+  displayName: null,
+  photoURL: null,
+  emailVerified: true,
+  providerData: [],
+};
 
 /** A core whose Auth SDK "loads" when asked, counting the loads, with a user it may restore. */
 function coreWith(restored: AuthUser | null) {

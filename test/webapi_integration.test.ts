@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AREAS, SESSION_COOKIE, REMEMBER_COOKIE, type WebApiStandin, startWebApiStandin } from '../devserver/webapi_standin';
+import {
+  AREAS,
+  SESSION_COOKIE,
+  REMEMBER_COOKIE,
+  type WebApiStandin,
+  startWebApiStandin,
+} from '../devserver/webapi_standin';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { AreaModel } from '#/app/models/area_model';
@@ -50,9 +56,12 @@ async function startApp(file = new FakeKeyValueFile(), uid: string | null = 'uid
   ServiceRegistry.put(FirebaseService, firebase as unknown as FirebaseService);
   const auth = new AuthService();
   await auth._loadCookies();
-  auth.firebaseUser = uid === null ? null : { uid, email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [] };
+  auth.firebaseUser =
+    uid === null
+      ? null
+      : { uid, email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [] };
   ServiceRegistry.put(AuthService, auth);
-  const api = await ServiceRegistry.putAsync(ApiService, () => new ApiService().init());
+  const api = await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(auth.cookieJar));
   return { file, store, auth, api };
 }
 
@@ -91,7 +100,13 @@ beforeEach(() => {
   crashes = [];
   connectivity = new FakeConnectivity('wifi');
   // Firebase's current user is the one the test's AuthService holds.
-  setPorts({ connectivity, httpTransport: new NodeHttpTransport(), authentication: { currentUser: () => (ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser : null) } } as unknown as Ports);
+  setPorts({
+    connectivity,
+    httpTransport: new NodeHttpTransport(),
+    authentication: {
+      currentUser: () => (ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser : null),
+    },
+  } as unknown as Ports);
 });
 
 afterEach(() => {
@@ -131,7 +146,9 @@ describe('the web API over loopback', () => {
     expect(lastCall().sessionUid).toBe('uid-dana');
 
     await first.auth.cookieJar.deleteAll();
-    expect(first.store.getKeys().filter((key) => key === '.index' || key === '.domains' || key === '127.0.0.1')).toEqual([]);
+    expect(
+      first.store.getKeys().filter((key) => key === '.index' || key === '.domains' || key === '127.0.0.1'),
+    ).toEqual([]);
     expect((await first.api.getUserData())?.token).toBeTruthy();
     expect(lastCall().cookie).toBeUndefined();
 

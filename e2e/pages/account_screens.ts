@@ -16,7 +16,14 @@ export function languageChosen(lang: Lang): string {
   const name = LANGUAGES[lang].tile;
   return JSON.stringify({
     _isLanguageSelectedKey: true,
-    _saveLanguageKey: { name, code: lang, enabled: true, img: `assets/flags/${lang === 'he' ? 'il' : 'us'}.png`, isSelected: true, ltr: lang === 'us' },
+    _saveLanguageKey: {
+      name,
+      code: lang,
+      enabled: true,
+      img: `assets/flags/${lang === 'he' ? 'il' : 'us'}.png`,
+      isSelected: true,
+      ltr: lang === 'us',
+    },
   });
 }
 

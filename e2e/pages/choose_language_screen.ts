@@ -5,7 +5,10 @@ import type { Phone } from '../harness';
 
 export type Lang = 'he' | 'us';
 
-export const LANGUAGES: Record<Lang, { tile: string; table: Record<string, string>; dir: 'rtl' | 'ltr'; code: string }> = {
+export const LANGUAGES: Record<
+  Lang,
+  { tile: string; table: Record<string, string>; dir: 'rtl' | 'ltr'; code: string }
+> = {
   he: { tile: 'עִברִית', table: heIl, dir: 'rtl', code: 'he' },
   us: { tile: 'English', table: enUs, dir: 'ltr', code: 'us' },
 };

@@ -6,12 +6,7 @@ import type { ComponentType } from 'react';
  * the others are named so a caller can show them.
  */
 export type WebResourceErrorKind =
-  | 'HOST_LOOKUP'
-  | 'CONNECT'
-  | 'TIMEOUT'
-  | 'FAILED_SSL_HANDSHAKE'
-  | 'BAD_URL'
-  | 'UNKNOWN';
+  'HOST_LOOKUP' | 'CONNECT' | 'TIMEOUT' | 'FAILED_SSL_HANDSHAKE' | 'BAD_URL' | 'UNKNOWN';
 
 /** What the page on screen may do; each adapter honours what its platform can. */
 export interface EmbeddedBrowserSettings {

@@ -1,3 +1,5 @@
+import { errorText } from './error_text';
+
 /** A multipart form POST: text parts in order, with the given headers. */
 export interface FormRequest {
   url: string;
@@ -38,7 +40,7 @@ export function abortFailure(request: FormRequest, error: unknown): HttpFailure 
   const signal = request.signal;
   if (!signal?.aborted) return null;
   if (signal.reason instanceof HttpFailure) return signal.reason;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return new HttpFailure(text || null, `POST ${request.url}: aborted: ${text}`);
 }
 

@@ -48,5 +48,11 @@ export interface LocalNotificationsPort {
   /** Asks the user for the right to post notifications; true when granted. */
   requestPermission(): Promise<boolean>;
   /** Posts a notification; the same id replaces the one shown before. */
-  show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void>;
+  show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void>;
 }

@@ -47,9 +47,9 @@ describe('an emulator that is already running', () => {
     const gone = createServer();
     const port = await listen(gone, 0, 'a free port');
     await closeServer(gone);
-    await expect(startAuthEmulator({ root: ROOT, env: { FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${port}` } })).rejects.toThrow(
-      `FIREBASE_AUTH_EMULATOR_HOST is 127.0.0.1:${port}, but no Auth emulator answers there`,
-    );
+    await expect(
+      startAuthEmulator({ root: ROOT, env: { FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${port}` } }),
+    ).rejects.toThrow(`FIREBASE_AUTH_EMULATOR_HOST is 127.0.0.1:${port}, but no Auth emulator answers there`);
   });
 
   it('is not taken for ours when it holds the port we were to use', async () => {

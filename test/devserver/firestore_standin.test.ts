@@ -15,7 +15,13 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeTimestamp, parseFieldPath, seedDocuments, startFirestoreStandin, type FirestoreStandin } from '../../devserver/firestore_standin';
+import {
+  normalizeTimestamp,
+  parseFieldPath,
+  seedDocuments,
+  startFirestoreStandin,
+  type FirestoreStandin,
+} from '../../devserver/firestore_standin';
 import { openAppOrigin } from './app_origin';
 
 const DB = 'projects/demo-skyvane/databases/(default)';
@@ -31,7 +37,7 @@ async function rpc(name: string, body: unknown, init: RequestInit = {}) {
     body: typeof body === 'string' ? body : JSON.stringify(body),
     ...init,
   });
-  return { status: res.status, headers: res.headers, json: (await res.json()) as any };
+  return { status: res.status, headers: res.headers, json: await res.json() };
 }
 
 const name = (path: string) => `${DB}/documents/${path}`;
@@ -40,7 +46,10 @@ beforeAll(async () => {
   // The SDK warns on every refused call; the refusals are what some tests want.
   setLogLevel('silent');
   standin = await startFirestoreStandin({ port: 0, seed: () => SEED });
-  app = initializeApp({ projectId: 'demo-skyvane', apiKey: 'test-key', appId: '1:1:android:1' }, `firestore-standin-${Date.now()}`);
+  app = initializeApp(
+    { projectId: 'demo-skyvane', apiKey: 'test-key', appId: '1:1:android:1' },
+    `firestore-standin-${Date.now()}`,
+  );
   db = getFirestore(app);
   const { hostname, port } = new URL(standin.url);
   connectFirestoreEmulator(db, hostname, Number(port));
@@ -95,8 +104,15 @@ describe('reading through the Lite SDK', () => {
     const { status, json } = await rpc('batchGet', { documents: [name('user/none'), name('app_config/menu')] });
     expect(status).toBe(200);
     expect(json).toHaveLength(2);
-    expect(json[0]).toEqual({ missing: name('user/none'), readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/) });
-    expect(json[1].found).toMatchObject({ name: name('app_config/menu'), createTime: expect.any(String), updateTime: expect.any(String) });
+    expect(json[0]).toEqual({
+      missing: name('user/none'),
+      readTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/),
+    });
+    expect(json[1].found).toMatchObject({
+      name: name('app_config/menu'),
+      createTime: expect.any(String),
+      updateTime: expect.any(String),
+    });
   });
 });
 
@@ -131,7 +147,12 @@ describe('writing through the Lite SDK', () => {
   it('merges only the given fields and keeps the others, nested ones too', async () => {
     standin.store.put('user/u1', { city: 'Haifa', area: '17', deviceToken: 'tok', prefs: { a: 1, b: 2 } });
     await setDoc(doc(db, 'user', 'u1'), { city: 'Eilat', prefs: { a: 5 } }, { merge: true });
-    expect((await getDoc(doc(db, 'user', 'u1'))).data()).toEqual({ city: 'Eilat', area: '17', deviceToken: 'tok', prefs: { a: 5, b: 2 } });
+    expect((await getDoc(doc(db, 'user', 'u1'))).data()).toEqual({
+      city: 'Eilat',
+      area: '17',
+      deviceToken: 'tok',
+      prefs: { a: 5, b: 2 },
+    });
   });
 
   it('creates the document when a merge finds none, and keeps its creation time after', async () => {
@@ -170,16 +191,70 @@ describe('bad input', () => {
     ['a body that is not JSON', 'commit', '{"writes": [', 400, 'INVALID_ARGUMENT'],
     ['a body that is not an object', 'batchGet', '[1]', 400, 'INVALID_ARGUMENT'],
     ['documents that are not a list', 'batchGet', { documents: 'x' }, 400, 'INVALID_ARGUMENT'],
-    ['a document of another database', 'batchGet', { documents: ['projects/other/databases/(default)/documents/a/b'] }, 400, 'INVALID_ARGUMENT'],
+    [
+      'a document of another database',
+      'batchGet',
+      { documents: ['projects/other/databases/(default)/documents/a/b'] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
     ['a collection instead of a document', 'batchGet', { documents: [name('user')] }, 400, 'INVALID_ARGUMENT'],
-    ['a value with two kinds', 'commit', { writes: [{ update: { name: name('a/b'), fields: { x: { stringValue: 'a', integerValue: '1' } } } }] }, 400, 'INVALID_ARGUMENT'],
-    ['an integer with a fraction', 'commit', { writes: [{ update: { name: name('a/b'), fields: { x: { integerValue: '1.5' } } } }] }, 400, 'INVALID_ARGUMENT'],
-    ['an integer past 64 bits', 'commit', { writes: [{ update: { name: name('a/b'), fields: { x: { integerValue: '9223372036854775808' } } } }] }, 400, 'INVALID_ARGUMENT'],
-    ['a day that does not exist', 'commit', { writes: [{ update: { name: name('a/b'), fields: { x: { timestampValue: '2024-02-31T00:00:00Z' } } } }] }, 400, 'INVALID_ARGUMENT'],
-    ['an array right inside an array', 'commit', { writes: [{ update: { name: name('a/b'), fields: { x: { arrayValue: { values: [{ arrayValue: {} }] } } } } }] }, 400, 'INVALID_ARGUMENT'],
-    ['a bad field path in the mask', 'commit', { writes: [{ ...valid, updateMask: { fieldPaths: ['a..b'] } }] }, 400, 'INVALID_ARGUMENT'],
-    ['a write with no operation', 'commit', { writes: [{ currentDocument: { exists: true } }] }, 400, 'INVALID_ARGUMENT'],
-    ['a transform it does not know', 'commit', { writes: [{ ...valid, updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }] }] }, 501, 'UNIMPLEMENTED'],
+    [
+      'a value with two kinds',
+      'commit',
+      { writes: [{ update: { name: name('a/b'), fields: { x: { stringValue: 'a', integerValue: '1' } } } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an integer with a fraction',
+      'commit',
+      { writes: [{ update: { name: name('a/b'), fields: { x: { integerValue: '1.5' } } } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an integer past 64 bits',
+      'commit',
+      { writes: [{ update: { name: name('a/b'), fields: { x: { integerValue: '9223372036854775808' } } } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a day that does not exist',
+      'commit',
+      { writes: [{ update: { name: name('a/b'), fields: { x: { timestampValue: '2024-02-31T00:00:00Z' } } } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an array right inside an array',
+      'commit',
+      { writes: [{ update: { name: name('a/b'), fields: { x: { arrayValue: { values: [{ arrayValue: {} }] } } } } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a bad field path in the mask',
+      'commit',
+      { writes: [{ ...valid, updateMask: { fieldPaths: ['a..b'] } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a write with no operation',
+      'commit',
+      { writes: [{ currentDocument: { exists: true } }] },
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a transform it does not know',
+      'commit',
+      { writes: [{ ...valid, updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '1' } }] }] },
+      501,
+      'UNIMPLEMENTED',
+    ],
     ['a call it does not serve', 'runQuery', {}, 501, 'UNIMPLEMENTED'],
   ])('answers %s with a Firestore error, and keeps nothing of the write', async (_case, call, body, status, code) => {
     const answer = await rpc(call, body);
@@ -198,15 +273,20 @@ describe('bad input', () => {
 
   it.each([
     ['exists: false on a document that exists', { exists: false }, 409, 'ALREADY_EXISTS'],
-    ['an update time that is not the document\'s', { updateTime: '2001-01-01T00:00:00Z' }, 400, 'FAILED_PRECONDITION'],
+    ["an update time that is not the document's", { updateTime: '2001-01-01T00:00:00Z' }, 400, 'FAILED_PRECONDITION'],
   ])('refuses a write whose precondition fails: %s', async (_case, currentDocument, status, code) => {
-    const answer = await rpc('commit', { writes: [{ ...valid, update: { name: name('app_config/config') }, currentDocument }] });
+    const answer = await rpc('commit', {
+      writes: [{ ...valid, update: { name: name('app_config/config') }, currentDocument }],
+    });
     expect([answer.status, answer.json.error.status]).toEqual([status, code]);
     expect(standin.store.get('app_config/config')?.fields.web_api_url).toBeDefined();
   });
 
   it('answers a project it does not serve as a missing database', async () => {
-    const res = await fetch(`${standin.url}/v1/projects/other/databases/(default)/documents:batchGet`, { method: 'POST', body: '{"documents":[]}' });
+    const res = await fetch(`${standin.url}/v1/projects/other/databases/(default)/documents:batchGet`, {
+      method: 'POST',
+      body: '{"documents":[]}',
+    });
     expect(res.status).toBe(404);
   });
 
@@ -218,7 +298,7 @@ describe('bad input', () => {
 });
 
 describe('the browser around it', () => {
-  it('answers the preflight for the SDK\'s own headers from the app\'s origin', async () => {
+  it("answers the preflight for the SDK's own headers from the app's origin", async () => {
     const res = await fetch(`${standin.url}/v1/${DB}/documents:batchGet`, {
       method: 'OPTIONS',
       headers: {
@@ -229,7 +309,9 @@ describe('the browser around it', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,google-cloud-resource-prefix,x-goog-api-client');
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'content-type,google-cloud-resource-prefix,x-goog-api-client',
+    );
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
@@ -238,7 +320,7 @@ describe('the browser around it', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
   });
 
-  it('serves a browser page on another origin that sends the SDK\'s headers', async () => {
+  it("serves a browser page on another origin that sends the SDK's headers", async () => {
     const app = await openAppOrigin();
     try {
       const page = await app.browser.newPage();
@@ -269,7 +351,10 @@ describe('the browser around it', () => {
 
 describe('the test hooks', () => {
   it('puts a document over HTTP and resets to the seed', async () => {
-    const put = await fetch(`${standin.url}/__admin/documents/app_config/webview`, { method: 'PUT', body: JSON.stringify({ data: { only: { order: '1' } } }) });
+    const put = await fetch(`${standin.url}/__admin/documents/app_config/webview`, {
+      method: 'PUT',
+      body: JSON.stringify({ data: { only: { order: '1' } } }),
+    });
     expect(put.status).toBe(200);
     expect((await getDoc(doc(db, 'app_config', 'webview'))).data()).toEqual({ only: { order: '1' } });
     await fetch(`${standin.url}/__admin/reset`, { method: 'POST' });
@@ -277,10 +362,16 @@ describe('the test hooks', () => {
   });
 
   it('takes typed values, checked, for kinds plain JSON cannot tell apart', async () => {
-    const put = await fetch(`${standin.url}/__admin/documents/user/u1`, { method: 'PUT', body: JSON.stringify({ fields: { n: { doubleValue: 2 } } }) });
+    const put = await fetch(`${standin.url}/__admin/documents/user/u1`, {
+      method: 'PUT',
+      body: JSON.stringify({ fields: { n: { doubleValue: 2 } } }),
+    });
     expect(put.status).toBe(200);
     expect(standin.store.get('user/u1')?.fields.n).toEqual({ doubleValue: 2 });
-    const bad = await fetch(`${standin.url}/__admin/documents/user/u1`, { method: 'PUT', body: JSON.stringify({ fields: { n: { int: 2 } } }) });
+    const bad = await fetch(`${standin.url}/__admin/documents/user/u1`, {
+      method: 'PUT',
+      body: JSON.stringify({ fields: { n: { int: 2 } } }),
+    });
     expect(bad.status).toBe(400);
   });
 });

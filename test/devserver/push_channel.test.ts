@@ -25,19 +25,25 @@ beforeEach(async () => {
 // ---- helpers ----
 
 async function postJson(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(api.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
-  return { status: res.status, headers: res.headers, json: (await res.json()) as any };
+  const res = await fetch(api.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, headers: res.headers, json: await res.json() };
 }
 
 async function action(fields: Record<string, string>) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   const res = await fetch(api.apiUrl, { method: 'POST', headers: { api_key: KEY, custom: KEY }, body: form });
-  return res.json() as Promise<any>;
+  return res.json();
 }
 
-const register = async (token?: unknown) => (await postJson('/push/register', token === undefined ? {} : { token })).json.token as string;
-const addDevice = (uid: string, deviceId: string, token: string) => action({ action: 'add_device_token', uid, device_id: deviceId, token });
+const register = async (token?: unknown) =>
+  (await postJson('/push/register', token === undefined ? {} : { token })).json.token as string;
+const addDevice = (uid: string, deviceId: string, token: string) =>
+  action({ action: 'add_device_token', uid, device_id: deviceId, token });
 const warn = (warning: Record<string, unknown>) => postJson('/__admin/warnings', warning);
 const history = (uid: string) => action({ action: 'get_all_notifications', uid });
 
@@ -58,7 +64,10 @@ afterEach(() => {
 
 async function openStream(token: string, base = api.url, headers: Record<string, string> = {}): Promise<Stream> {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal, headers });
+  const res = await fetch(`${base}/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: controller.signal,
+    headers,
+  });
   const frames: string[] = [];
   let ended = false;
   if (res.body && res.ok) {
@@ -86,7 +95,10 @@ async function openStream(token: string, base = api.url, headers: Record<string,
     status: res.status,
     headers: res.headers,
     frames,
-    messages: () => frames.filter((f) => f.startsWith('event: message\n')).map((f) => JSON.parse(f.slice('event: message\ndata: '.length))),
+    messages: () =>
+      frames
+        .filter((f) => f.startsWith('event: message\n'))
+        .map((f) => JSON.parse(f.slice('event: message\ndata: '.length))),
     ended: () => ended,
     close: () => controller.abort(),
   };
@@ -183,7 +195,10 @@ describe('the stream', () => {
     ['the Android WebView', 'https://localhost', 'https://localhost'],
     ['a foreign site', 'https://example.com', null],
   ])('lets %s read the channel', async (_case, origin, allowed) => {
-    const preflight = await fetch(`${api.url}/push/register`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const preflight = await fetch(`${api.url}/push/register`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
     const { headers } = await postJson('/push/register', {}, { origin });
@@ -199,7 +214,12 @@ describe('warnings', () => {
     const tablet = await installation('u1');
     const someoneElse = await installation('u2');
     const before = Date.now();
-    const reply = await warn({ uid: 'u1', title: 'Hail', body: 'Hail in the north', image: 'http://127.0.0.1:5175/app/web/img/storm.svg' });
+    const reply = await warn({
+      uid: 'u1',
+      title: 'Hail',
+      body: 'Hail in the north',
+      image: 'http://127.0.0.1:5175/app/web/img/storm.svg',
+    });
     expect(reply).toMatchObject({ status: 200, json: { delivered: 2, queued: 0 } });
     const [onPhone] = await messagesOf(phone.stream, 1);
     expect(await messagesOf(tablet.stream, 1)).toEqual([onPhone]);
@@ -220,7 +240,7 @@ describe('warnings', () => {
     expect(someoneElse.stream.messages()).toEqual([]);
   });
 
-  it('go to the users of an area, from both kinds of record, the web API\'s winning', async () => {
+  it("go to the users of an area, from both kinds of record, the web API's winning", async () => {
     const a = await installation('a');
     const b = await installation('b');
     const c = await installation('c');
@@ -244,11 +264,15 @@ describe('warnings', () => {
     const first = await installation();
     const second = await installation();
     const unsubscribed = await installation();
-    for (const { token } of [first, second]) expect((await postJson('/push/subscribe', { token, topic: 'users' })).json).toEqual({ success: true });
+    for (const { token } of [first, second])
+      expect((await postJson('/push/subscribe', { token, topic: 'users' })).json).toEqual({ success: true });
     await action({ action: 'login', uid: 'u1', email: 'u1@example.com', method: 'password' });
     await action({ action: 'login', uid: 'u2', email: 'u2@example.com', method: 'password' });
 
-    expect((await warn({ topic: 'users', title: 'Snow', body: 'Snow on the hills' })).json).toEqual({ delivered: 2, queued: 0 });
+    expect((await warn({ topic: 'users', title: 'Snow', body: 'Snow on the hills' })).json).toEqual({
+      delivered: 2,
+      queued: 0,
+    });
     const [message] = await messagesOf(first.stream, 1);
     expect(message.from).toBe('/topics/users');
     await messagesOf(second.stream, 1);
@@ -287,7 +311,14 @@ describe('warnings', () => {
     await warn({ uid: 'u1', title: 'Second', body: 'two', image: 'https://example.com/p.png' });
     const after = Math.floor(Date.now() / 1000);
     const [newest, older, ...rest] = await history('u1');
-    expect(newest).toEqual({ id: expect.any(Number), title: 'Second', body: 'two', image: 'https://example.com/p.png', sent_to: 'u1', timestamp: expect.any(Number) });
+    expect(newest).toEqual({
+      id: expect.any(Number),
+      title: 'Second',
+      body: 'two',
+      image: 'https://example.com/p.png',
+      sent_to: 'u1',
+      timestamp: expect.any(Number),
+    });
     expect(older).toMatchObject({ title: 'First', body: 'one', image: null, sent_to: 'u1' });
     for (const record of [newest, older]) {
       expect(record.timestamp).toBeGreaterThanOrEqual(before);
@@ -299,10 +330,18 @@ describe('warnings', () => {
   it('data-only: carry the text as data, no notification part, and stay out of the history', async () => {
     const { stream } = await installation('u1');
     const before = await history('u1');
-    expect((await warn({ uid: 'u1', title: 'Quiet', body: 'Sync now', image: 'https://example.com/q.png', dataOnly: true })).json.delivered).toBe(1);
+    expect(
+      (await warn({ uid: 'u1', title: 'Quiet', body: 'Sync now', image: 'https://example.com/q.png', dataOnly: true }))
+        .json.delivered,
+    ).toBe(1);
     const [message] = await messagesOf(stream, 1);
     expect(message).not.toHaveProperty('notification');
-    expect(message.data).toEqual({ kind: 'warning', title: 'Quiet', body: 'Sync now', image: 'https://example.com/q.png' });
+    expect(message.data).toEqual({
+      kind: 'warning',
+      title: 'Quiet',
+      body: 'Sync now',
+      image: 'https://example.com/q.png',
+    });
     expect(await history('u1')).toEqual(before);
   });
 

@@ -14,7 +14,12 @@ interface Reply {
 }
 
 // node:http rather than fetch: fetch would undo the gzip and hide what was sent.
-function get(url: string, headers: Record<string, string> = {}, method = 'GET', agent: Agent | false = false): Promise<Reply> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  agent: Agent | false = false,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -114,12 +119,15 @@ describe('the production app server', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
-  it.each(['/', '/login', '/choose_language/deeper?x=1', '/assets/'])('answers the page address %s with the app', async (page) => {
-    const reply = await get(stack.appUrl + page);
-    expect(reply.status).toBe(200);
-    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(reply.body.toString()).toBe(INDEX);
-  });
+  it.each(['/', '/login', '/choose_language/deeper?x=1', '/assets/'])(
+    'answers the page address %s with the app',
+    async (page) => {
+      const reply = await get(stack.appUrl + page);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.body.toString()).toBe(INDEX);
+    },
+  );
 
   it('answers a missing file with 404, not the app, unless a browser asks for a page', async () => {
     const missing = await get(`${stack.appUrl}/assets/gone-12345678.js`);
@@ -173,7 +181,9 @@ describe('starting and stopping', () => {
   it('refuses to start without a build, naming the fix', async () => {
     const empty = await mkdtemp(path.join(tmpdir(), 'skyvane-empty-'));
     try {
-      await expect(startStack({ port: 0, distDir: empty, standins: false })).rejects.toThrow(/has no index\.html; build the app first/);
+      await expect(startStack({ port: 0, distDir: empty, standins: false })).rejects.toThrow(
+        /has no index\.html; build the app first/,
+      );
     } finally {
       await rm(empty, { recursive: true, force: true });
     }
@@ -181,12 +191,16 @@ describe('starting and stopping', () => {
 
   it('says which setting to change when the port is taken', async () => {
     const port = Number(new URL(stack.appUrl).port);
-    await expect(startStack({ port, distDir: dist, standins: false })).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use; pick another with SKYVANE_PORT`);
+    await expect(startStack({ port, distDir: dist, standins: false })).rejects.toThrow(
+      `Port ${port} on 127.0.0.1 is already in use; pick another with SKYVANE_PORT`,
+    );
   });
 
   it('takes the port from SKYVANE_PORT when none is given', async () => {
     const taken = Number(new URL(stack.appUrl).port);
-    await expect(startStack({ distDir: dist, standins: false, env: { SKYVANE_PORT: String(taken) } })).rejects.toThrow(`Port ${taken}`);
+    await expect(startStack({ distDir: dist, standins: false, env: { SKYVANE_PORT: String(taken) } })).rejects.toThrow(
+      `Port ${taken}`,
+    );
   });
 
   it('frees the port on stop, keep-alive connections included, and stops only once', async () => {
@@ -204,7 +218,12 @@ describe('starting and stopping', () => {
 
 describe('dev mode', () => {
   it('serves the project through Vite, with the extra routes, and frees the port on stop', async () => {
-    const dev = await startStack({ dev: true, port: 0, standins: false, extraRoutes: { '/__blank.html': { contentType: 'text/html', body: '<p>blank</p>' } } });
+    const dev = await startStack({
+      dev: true,
+      port: 0,
+      standins: false,
+      extraRoutes: { '/__blank.html': { contentType: 'text/html', body: '<p>blank</p>' } },
+    });
     try {
       expect(dev.appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const page = await get(`${dev.appUrl}/login`, { accept: 'text/html' });
@@ -230,7 +249,9 @@ describe('settings', () => {
   });
 
   it.each(['http', '80.5', '-1', '65536'])('refuses SKYVANE_PORT=%s', (text) => {
-    expect(() => portFromEnv({ SKYVANE_PORT: text }, 'SKYVANE_PORT')).toThrow(`SKYVANE_PORT must be a port number (0-65535), got "${text}"`);
+    expect(() => portFromEnv({ SKYVANE_PORT: text }, 'SKYVANE_PORT')).toThrow(
+      `SKYVANE_PORT must be a port number (0-65535), got "${text}"`,
+    );
   });
 
   it.each([

@@ -18,7 +18,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-const refused = (url: string) => fetch(url).then(() => false, () => true);
+const refused = (url: string) =>
+  fetch(url).then(
+    () => false,
+    () => true,
+  );
 
 beforeAll(async () => {
   dist = await mkdtemp(path.join(tmpdir(), 'skyvane-stack-'));
@@ -39,7 +43,12 @@ describe('the whole stack', () => {
   let stack: Stack;
 
   beforeAll(async () => {
-    stack = await startStack({ port: 0, ports: freeEverywhere, distDir: dist, env: { FIREBASE_AUTH_EMULATOR_HOST: authHost } });
+    stack = await startStack({
+      port: 0,
+      ports: freeEverywhere,
+      distDir: dist,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: authHost },
+    });
   });
 
   afterAll(() => stack?.stop());
@@ -54,7 +63,9 @@ describe('the whole stack', () => {
   });
 
   it('seeds the configuration with the addresses of the stand-ins it started', async () => {
-    const res = await fetch(`${stack.urls.firestore}/v1/projects/demo-skyvane/databases/(default)/documents/app_config/config`);
+    const res = await fetch(
+      `${stack.urls.firestore}/v1/projects/demo-skyvane/databases/(default)/documents/app_config/config`,
+    );
     const config = (await res.json()) as { fields: Record<string, { stringValue?: string }> };
     expect(config.fields.web_api_url.stringValue).toBe(stack.urls.webApiEndpoint);
     expect(config.fields.rules.stringValue).toBe(`${stack.urls.website}/app/web/rules.php`);
@@ -64,7 +75,11 @@ describe('the whole stack', () => {
     const form = new FormData();
     form.append('action', 'get_areas');
     const key = 'local-web-api-key-00001';
-    const areas = await fetch(stack.urls.webApiEndpoint, { method: 'POST', headers: { api_key: key, custom: key }, body: form });
+    const areas = await fetch(stack.urls.webApiEndpoint, {
+      method: 'POST',
+      headers: { api_key: key, custom: key },
+      body: form,
+    });
     expect(typeof (await areas.json())).toBe('string');
     expect((await fetch(`${stack.urls.website}/app/web/forecast.php?uid=u`)).status).toBe(200);
   });
@@ -72,7 +87,12 @@ describe('the whole stack', () => {
 
 describe('starting and stopping the stand-ins', () => {
   it('frees every port on stop', async () => {
-    const stack = await startStack({ port: 0, ports: freeEverywhere, distDir: dist, env: { FIREBASE_AUTH_EMULATOR_HOST: authHost } });
+    const stack = await startStack({
+      port: 0,
+      ports: freeEverywhere,
+      distDir: dist,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: authHost },
+    });
     await stack.stop();
     for (const name of ['app', 'website', 'webApi', 'firestore']) expect(await refused(stack.urls[name])).toBe(true);
   });
@@ -83,7 +103,12 @@ describe('starting and stopping the stand-ins', () => {
     const website = await freePort();
     try {
       await expect(
-        startStack({ port: 0, ports: { website, webApi: taken, firestore: 0 }, distDir: dist, env: { FIREBASE_AUTH_EMULATOR_HOST: authHost } }),
+        startStack({
+          port: 0,
+          ports: { website, webApi: taken, firestore: 0 },
+          distDir: dist,
+          env: { FIREBASE_AUTH_EMULATOR_HOST: authHost },
+        }),
       ).rejects.toThrow(`Port ${taken} on 127.0.0.1 is already in use; pick another with SKYVANE_WEB_API_PORT`);
       expect(await refused(`http://127.0.0.1:${website}/`)).toBe(true);
     } finally {
@@ -91,7 +116,7 @@ describe('starting and stopping the stand-ins', () => {
     }
   });
 
-  it('takes the stand-ins\' ports from their settings', async () => {
+  it("takes the stand-ins' ports from their settings", async () => {
     const website = await freePort();
     const stack = await startStack({
       port: 0,
@@ -125,7 +150,13 @@ describe('the build settings for the stand-ins', () => {
     ],
     [
       'moved stand-ins, a running emulator and another key',
-      { SKYVANE_FIRESTORE_PORT: '6174', SKYVANE_WEBSITE_PORT: '6175', SKYVANE_WEB_API_PORT: '6176', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:7099', SKYVANE_WEB_API_KEY: 'other' },
+      {
+        SKYVANE_FIRESTORE_PORT: '6174',
+        SKYVANE_WEBSITE_PORT: '6175',
+        SKYVANE_WEB_API_PORT: '6176',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:7099',
+        SKYVANE_WEB_API_KEY: 'other',
+      },
       {
         VITE_AUTH_EMULATOR_URL: 'http://127.0.0.1:7099',
         VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:6174',

@@ -11,6 +11,8 @@ interface Reply {
   status: number;
   headers: Headers;
   text: string;
+  // Each test reads the fields its answer has.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
 }
 
@@ -73,7 +75,15 @@ describe('the key headers', () => {
 describe('signing in and out', () => {
   it.each([
     ['dana@example.com', { premium: 0, premium_english_name: null, premium_hebrew_name: null, premium_until: null }],
-    ['Premium.Dana@example.com', { premium: 1, premium_english_name: 'Premium yearly', premium_hebrew_name: 'פרימיום שנתי', premium_until: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/) }],
+    [
+      'Premium.Dana@example.com',
+      {
+        premium: 1,
+        premium_english_name: 'Premium yearly',
+        premium_hebrew_name: 'פרימיום שנתי',
+        premium_until: expect.stringMatching(/^\d\d\/\d\d\/\d{4}$/),
+      },
+    ],
   ])('answers login of %s with its login record', async (email, premium) => {
     const reply = await login('u1', email);
     expect(reply.json).toEqual({ success: '1', token: expect.stringMatching(/^[0-9a-f]{32}$/), ...premium });
@@ -95,13 +105,20 @@ describe('signing in and out', () => {
 
   it('sees the session cookie come back on logout, ends the session and clears both cookies', async () => {
     const { json } = await login('u1');
-    const reply = await post([['action', 'logout']], { ...KEYS, cookie: `SKYVANE_SESSION=${json.token}; SKYVANE_USER=u1` });
+    const reply = await post([['action', 'logout']], {
+      ...KEYS,
+      cookie: `SKYVANE_SESSION=${json.token}; SKYVANE_USER=u1`,
+    });
     expect(reply.json).toEqual({ success: '1' });
     expect(setCookies(reply)).toEqual([
       'SKYVANE_SESSION=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax',
       'SKYVANE_USER=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax',
     ]);
-    expect(api.state.calls.at(-1)).toMatchObject({ action: 'logout', sessionUid: 'u1', cookie: `SKYVANE_SESSION=${json.token}; SKYVANE_USER=u1` });
+    expect(api.state.calls.at(-1)).toMatchObject({
+      action: 'logout',
+      sessionUid: 'u1',
+      cookie: `SKYVANE_SESSION=${json.token}; SKYVANE_USER=u1`,
+    });
     expect(api.state.sessions.has(json.token)).toBe(false);
   });
 
@@ -113,9 +130,30 @@ describe('signing in and out', () => {
 
   it('answers get_user_info with the record of the last login, and an error for a user it does not know', async () => {
     const { json } = await login('u1', 'premium@example.com');
-    expect((await post([['action', 'get_user_info'], ['uid', 'u1']])).json).toEqual(json);
-    expect((await post([['action', 'get_user_info'], ['uid', 'u2']])).json).toEqual({ error: 'User not found' });
-    expect((await post([['action', 'get_user_info'], ['uid', 'no_uid']])).json).toEqual({ error: 'User not found' });
+    expect(
+      (
+        await post([
+          ['action', 'get_user_info'],
+          ['uid', 'u1'],
+        ])
+      ).json,
+    ).toEqual(json);
+    expect(
+      (
+        await post([
+          ['action', 'get_user_info'],
+          ['uid', 'u2'],
+        ])
+      ).json,
+    ).toEqual({ error: 'User not found' });
+    expect(
+      (
+        await post([
+          ['action', 'get_user_info'],
+          ['uid', 'no_uid'],
+        ])
+      ).json,
+    ).toEqual({ error: 'User not found' });
   });
 });
 
@@ -134,16 +172,32 @@ describe('the other actions', () => {
   });
 
   it('keeps notifications per user, a few past ones to begin with, newest first', async () => {
-    const first = (await post([['action', 'get_all_notifications'], ['uid', 'u1']])).json;
+    const first = (
+      await post([
+        ['action', 'get_all_notifications'],
+        ['uid', 'u1'],
+      ])
+    ).json;
     expect(Array.isArray(first)).toBe(true);
     expect(first.length).toBeGreaterThan(0);
-    for (const record of first) expect(Object.keys(record)).toEqual(['id', 'title', 'body', 'image', 'sent_to', 'timestamp']);
+    for (const record of first)
+      expect(Object.keys(record)).toEqual(['id', 'title', 'body', 'image', 'sent_to', 'timestamp']);
     const times = first.map((r: { timestamp: number }) => r.timestamp);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
 
     api.state.addNotification('u1', { title: 'Hail', body: 'Hail in the north' });
-    const u1 = (await post([['action', 'get_all_notifications'], ['uid', 'u1']])).json;
-    const u2 = (await post([['action', 'get_all_notifications'], ['uid', 'u2']])).json;
+    const u1 = (
+      await post([
+        ['action', 'get_all_notifications'],
+        ['uid', 'u1'],
+      ])
+    ).json;
+    const u2 = (
+      await post([
+        ['action', 'get_all_notifications'],
+        ['uid', 'u2'],
+      ])
+    ).json;
     expect(u1[0]).toMatchObject({ title: 'Hail', body: 'Hail in the north', sent_to: 'u1' });
     expect(u1).toHaveLength(first.length + 1);
     expect(u2.some((r: { title: string }) => r.title === 'Hail')).toBe(false);
@@ -183,19 +237,53 @@ describe('the other actions', () => {
   });
 
   it('keeps the city and the area, and refuses an area it does not know', async () => {
-    expect((await post([['action', 'update_city'], ['city', 'Haifa'], ['uid', 'u1']])).json).toEqual({ success: '1' });
-    expect((await post([['action', 'update_area'], ['area', '17'], ['uid', 'u1']])).json).toEqual({ success: '1' });
-    expect((await post([['action', 'update_area'], ['area', '999'], ['uid', 'u1']])).json).toEqual({ error: 'Unknown area: 999' });
+    expect(
+      (
+        await post([
+          ['action', 'update_city'],
+          ['city', 'Haifa'],
+          ['uid', 'u1'],
+        ])
+      ).json,
+    ).toEqual({ success: '1' });
+    expect(
+      (
+        await post([
+          ['action', 'update_area'],
+          ['area', '17'],
+          ['uid', 'u1'],
+        ])
+      ).json,
+    ).toEqual({ success: '1' });
+    expect(
+      (
+        await post([
+          ['action', 'update_area'],
+          ['area', '999'],
+          ['uid', 'u1'],
+        ])
+      ).json,
+    ).toEqual({ error: 'Unknown area: 999' });
     expect([api.state.cities.get('u1'), api.state.areas.get('u1')]).toEqual(['Haifa', '17']);
   });
 
-  it('shows the city and the area on the user\'s record, and keeps them across a new login', async () => {
+  it("shows the city and the area on the user's record, and keeps them across a new login", async () => {
     await login('u1');
-    await post([['action', 'update_city'], ['city', 'Haifa'], ['uid', 'u1']]);
-    await post([['action', 'update_area'], ['area', '17'], ['uid', 'u1']]);
+    await post([
+      ['action', 'update_city'],
+      ['city', 'Haifa'],
+      ['uid', 'u1'],
+    ]);
+    await post([
+      ['action', 'update_area'],
+      ['area', '17'],
+      ['uid', 'u1'],
+    ]);
     expect(api.state.users.get('u1')).toMatchObject({ city: 'Haifa', area: '17' });
     await login('u1');
-    const state = (await (await fetch(`${api.url}/__admin/state`)).json()) as { users: Record<string, { city: string; area: string }> };
+    const state = (await (await fetch(`${api.url}/__admin/state`)).json()) as {
+      users: Record<string, { city: string; area: string }>;
+    };
     expect(state.users.u1).toMatchObject({ city: 'Haifa', area: '17' });
   });
 
@@ -211,7 +299,14 @@ describe('the other actions', () => {
     await add('d1', 'new');
     await add('d2', 'other');
     expect(api.state.devices.get('d1')).toEqual({ uid: 'u1', token: 'new' });
-    expect((await post([['action', 'remove_token'], ['device_id', 'd1']])).json).toEqual({ success: '1' });
+    expect(
+      (
+        await post([
+          ['action', 'remove_token'],
+          ['device_id', 'd1'],
+        ])
+      ).json,
+    ).toEqual({ success: '1' });
     expect([...api.state.devices.keys()]).toEqual(['d2']);
   });
 
@@ -230,20 +325,69 @@ describe('the other actions', () => {
 });
 
 describe('bad requests', () => {
-  const send = (init: RequestInit) => fetch(api.apiUrl, { method: 'POST', ...init }).then(async (res) => ({ status: res.status, json: await res.json() }));
+  const send = (init: RequestInit) =>
+    fetch(api.apiUrl, { method: 'POST', ...init }).then(async (res) => ({
+      status: res.status,
+      json: await res.json(),
+    }));
 
   it.each([
     ['no action', () => post([['uid', 'u1']]), 'Missing field: action'],
     ['an empty action', () => post([['action', '']]), 'Missing field: action'],
     ['an unknown action', () => post([['action', 'drop_tables']]), 'Unknown action: drop_tables'],
     ['an inherited name as the action', () => post([['action', 'constructor']]), 'Unknown action: constructor'],
-    ['a missing field', () => post([['action', 'login'], ['uid', 'u1'], ['method', 'password']]), 'Missing field: email'],
-    ['an empty field', () => post([['action', 'update_city'], ['city', ''], ['uid', 'u1']]), 'Empty field: city'],
-    ['an unknown sign-in method', () => post([['action', 'login'], ['uid', 'u1'], ['email', 'a@b.c'], ['method', 'fax']]), 'Unknown sign-in method: fax'],
-    ['a URL-encoded form', () => send({ headers: KEYS, body: new URLSearchParams({ action: 'get_areas' }) }), 'Expected a multipart/form-data POST'],
-    ['a JSON body', () => send({ headers: { ...KEYS, 'content-type': 'application/json' }, body: '{"action":"get_areas"}' }), 'Expected a multipart/form-data POST'],
-    ['a broken multipart body', () => send({ headers: { ...KEYS, 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nbroken' }), 'The form could not be read'],
-    ['a GET', () => fetch(api.apiUrl, { headers: KEYS }).then(async (res) => ({ status: res.status, json: await res.json() })), 'Only POST is accepted'],
+    [
+      'a missing field',
+      () =>
+        post([
+          ['action', 'login'],
+          ['uid', 'u1'],
+          ['method', 'password'],
+        ]),
+      'Missing field: email',
+    ],
+    [
+      'an empty field',
+      () =>
+        post([
+          ['action', 'update_city'],
+          ['city', ''],
+          ['uid', 'u1'],
+        ]),
+      'Empty field: city',
+    ],
+    [
+      'an unknown sign-in method',
+      () =>
+        post([
+          ['action', 'login'],
+          ['uid', 'u1'],
+          ['email', 'a@b.c'],
+          ['method', 'fax'],
+        ]),
+      'Unknown sign-in method: fax',
+    ],
+    [
+      'a URL-encoded form',
+      () => send({ headers: KEYS, body: new URLSearchParams({ action: 'get_areas' }) }),
+      'Expected a multipart/form-data POST',
+    ],
+    [
+      'a JSON body',
+      () => send({ headers: { ...KEYS, 'content-type': 'application/json' }, body: '{"action":"get_areas"}' }),
+      'Expected a multipart/form-data POST',
+    ],
+    [
+      'a broken multipart body',
+      () =>
+        send({ headers: { ...KEYS, 'content-type': 'multipart/form-data; boundary=xyz' }, body: '--xyz\r\nbroken' }),
+      'The form could not be read',
+    ],
+    [
+      'a GET',
+      () => fetch(api.apiUrl, { headers: KEYS }).then(async (res) => ({ status: res.status, json: await res.json() })),
+      'Only POST is accepted',
+    ],
   ])('answers %s with 200 and {"error"}', async (_case, request, message) => {
     const reply = await request();
     expect(reply.status).toBe(200);
@@ -267,7 +411,9 @@ describe('the browser build calling from the app', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe(origin);
     expect(res.headers.get('access-control-allow-credentials')).toBe('true');
-    expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['api_key', 'custom', 'content-type']));
+    expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['api_key', 'custom', 'content-type']),
+    );
   });
 
   it('lets the answer through to the origin that asked', async () => {
@@ -277,7 +423,7 @@ describe('the browser build calling from the app', () => {
   });
 });
 
-describe('in a browser on the app\'s origin', () => {
+describe("in a browser on the app's origin", () => {
   it('signs in and out with fetch, the browser keeping the session cookie in between', async () => {
     const app = await openAppOrigin();
     try {
@@ -288,7 +434,12 @@ describe('in a browser on the app\'s origin', () => {
           const call = async (fields: [string, string][]) => {
             const form = new FormData();
             for (const [name, value] of fields) form.append(name, value);
-            const res = await fetch(url, { method: 'POST', credentials: 'include', headers: { api_key: key, custom: key }, body: form });
+            const res = await fetch(url, {
+              method: 'POST',
+              credentials: 'include',
+              headers: { api_key: key, custom: key },
+              body: form,
+            });
             return res.json();
           };
           const login = await call([
@@ -319,7 +470,11 @@ describe('in a browser on the app\'s origin', () => {
 describe('the crash-report sink', () => {
   it('keeps the reports it is sent and lists them', async () => {
     const report = { error: 'ApiError : boom', stackTrace: 'at x', reason: 'ApiError : null' };
-    const sent = await fetch(api.crashesUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(report) });
+    const sent = await fetch(api.crashesUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(report),
+    });
     expect(sent.status).toBe(200);
     const list = (await (await fetch(api.crashesUrl)).json()) as unknown[];
     expect(list).toEqual([{ id: 1, receivedAt: expect.any(String), report }]);
@@ -342,8 +497,10 @@ describe('location reports', () => {
       ['latitude', lat],
       ['longitude', lon],
     ]);
-  const admin = (path: string, init?: RequestInit) => fetch(`${api.url}${path}`, init).then(async (res) => ({ status: res.status, json: await res.json() }));
-  const failFor = (body: unknown) => admin('/__admin/location-failures', { method: 'POST', body: JSON.stringify(body) });
+  const admin = (path: string, init?: RequestInit) =>
+    fetch(`${api.url}${path}`, init).then(async (res) => ({ status: res.status, json: await res.json() }));
+  const failFor = (body: unknown) =>
+    admin('/__admin/location-failures', { method: 'POST', body: JSON.stringify(body) });
 
   it('counts the reports of each user in the state', async () => {
     await report('u1');
@@ -380,9 +537,15 @@ describe('location reports', () => {
 describe('the test hooks', () => {
   it('shows the state and adds a notification over HTTP', async () => {
     await login('u1');
-    const added = await fetch(`${api.url}/__admin/notifications`, { method: 'POST', body: JSON.stringify({ uid: 'u1', title: 'Snow' }) });
+    const added = await fetch(`${api.url}/__admin/notifications`, {
+      method: 'POST',
+      body: JSON.stringify({ uid: 'u1', title: 'Snow' }),
+    });
     expect(added.status).toBe(200);
-    const state = (await (await fetch(`${api.url}/__admin/state`)).json()) as { users: object; notifications: Record<string, { title: string }[]> };
+    const state = (await (await fetch(`${api.url}/__admin/state`)).json()) as {
+      users: object;
+      notifications: Record<string, { title: string }[]>;
+    };
     expect(Object.keys(state.users)).toEqual(['u1']);
     expect(state.notifications.u1[0].title).toBe('Snow');
     await fetch(`${api.url}/__admin/reset`, { method: 'POST' });

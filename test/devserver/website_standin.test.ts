@@ -32,7 +32,11 @@ describe('the forecast pages', () => {
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.html).toContain(`dir="${dir}"`);
     expect(elementText(page.html, 'title')).toBe(title.replace('"', '&quot;'));
-    expect([elementText(page.html, 'uid'), elementText(page.html, 'token'), elementText(page.html, 'lang')]).toEqual(['user-1', 'abc123', lang]);
+    expect([elementText(page.html, 'uid'), elementText(page.html, 'token'), elementText(page.html, 'lang')]).toEqual([
+      'user-1',
+      'abc123',
+      lang,
+    ]);
   });
 
   it('shows an empty token as empty and speaks Hebrew without a language', async () => {
@@ -53,7 +57,10 @@ describe('the forecast pages', () => {
 
   it('notes every page asked for', async () => {
     await get('/app/web/warnings.php?uid=seen&token=t&lang=he');
-    expect(site.visits.at(-1)).toEqual({ path: '/app/web/warnings.php', query: { uid: 'seen', token: 't', lang: 'he' } });
+    expect(site.visits.at(-1)).toEqual({
+      path: '/app/web/warnings.php',
+      query: { uid: 'seen', token: 't', lang: 'he' },
+    });
   });
 });
 
@@ -96,7 +103,9 @@ describe('framing', () => {
     'lets the loopback app and the configured origins frame %s',
     async (address) => {
       const policy = (await get(address)).headers.get('content-security-policy');
-      expect(policy).toBe("frame-ancestors 'self' http://127.0.0.1:* http://localhost:* https://localhost https://app.example");
+      expect(policy).toBe(
+        "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* https://localhost https://app.example",
+      );
     },
   );
 });
@@ -106,19 +115,25 @@ describe('in a browser, framed by the app', () => {
 
   beforeAll(async () => {
     // The app's side: a page on another loopback port that frames the radar page the way the dashboard does.
-    app = await openAppOrigin(`<!doctype html><iframe allow="geolocation" src="${site.url}/app/web/radar.php?uid=u1&token=t1&lang=us"></iframe>`);
+    app = await openAppOrigin(
+      `<!doctype html><iframe allow="geolocation" src="${site.url}/app/web/radar.php?uid=u1&token=t1&lang=us"></iframe>`,
+    );
   }, 30_000);
 
   afterAll(() => app?.close());
 
   async function locationShown(grant: boolean) {
-    const context = await app.browser.newContext(grant ? { geolocation: { latitude: 31.7683, longitude: 35.2137 }, permissions: ['geolocation'] } : {});
+    const context = await app.browser.newContext(
+      grant ? { geolocation: { latitude: 31.7683, longitude: 35.2137 }, permissions: ['geolocation'] } : {},
+    );
     try {
       const page = await context.newPage();
       await page.goto(app.url);
       const frame = page.frameLocator('iframe');
       const quick = { timeout: 1000 };
-      await expect.poll(() => frame.locator('#location').getAttribute('data-state', quick), { timeout: 10_000 }).not.toMatch(/^(idle|asking)$/);
+      await expect
+        .poll(() => frame.locator('#location').getAttribute('data-state', quick), { timeout: 10_000 })
+        .not.toMatch(/^(idle|asking)$/);
       return {
         state: await frame.locator('#location').getAttribute('data-state', quick),
         text: await frame.locator('#location').textContent(quick),
@@ -168,17 +183,26 @@ addEventListener('message', (event) => {
     ['', 'granted', '32.08530, 34.78177'],
     ['?refuse', 'denied', 'Location permission was refused'],
     ['?fail', 'failed', 'Your location could not be found (Timeout expired)'],
-  ])('with the answer %s the page shows %s', async (search, state, text) => {
-    // The browser itself knows another position: the page must show the app's.
-    const context = await app.browser.newContext({ geolocation: { latitude: 31.7683, longitude: 35.2137 }, permissions: ['geolocation'] });
-    try {
-      const page = await context.newPage();
-      await page.goto(app.url + search);
-      const location = page.frameLocator('iframe').locator('#location');
-      await expect.poll(() => location.getAttribute('data-state', { timeout: 1000 }), { timeout: 10_000 }).toBe(state);
-      expect(await location.textContent({ timeout: 1000 })).toBe(text);
-    } finally {
-      await context.close();
-    }
-  }, 30_000);
+  ])(
+    'with the answer %s the page shows %s',
+    async (search, state, text) => {
+      // The browser itself knows another position: the page must show the app's.
+      const context = await app.browser.newContext({
+        geolocation: { latitude: 31.7683, longitude: 35.2137 },
+        permissions: ['geolocation'],
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(app.url + search);
+        const location = page.frameLocator('iframe').locator('#location');
+        await expect
+          .poll(() => location.getAttribute('data-state', { timeout: 1000 }), { timeout: 10_000 })
+          .toBe(state);
+        expect(await location.textContent({ timeout: 1000 })).toBe(text);
+      } finally {
+        await context.close();
+      }
+    },
+    30_000,
+  );
 });

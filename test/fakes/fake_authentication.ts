@@ -146,7 +146,8 @@ export class FakeAuthentication implements AuthenticationPort {
     this.begin('signInWithEmailAndPassword');
     if (!EMAIL.test(email)) throw new AuthException('auth/invalid-email', 'The email address is badly formatted.');
     const account = this.byEmail(email);
-    if (!account) throw new AuthException('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!account)
+      throw new AuthException('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     if (account.password === null || account.password !== password) {
       throw new AuthException('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
@@ -156,7 +157,8 @@ export class FakeAuthentication implements AuthenticationPort {
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthResult> {
     this.begin('createUserWithEmailAndPassword');
     if (!EMAIL.test(email)) throw new AuthException('auth/invalid-email', 'The email address is badly formatted.');
-    if (this.byEmail(email)) throw new AuthException('auth/email-already-in-use', 'The email address is already in use by another account.');
+    if (this.byEmail(email))
+      throw new AuthException('auth/email-already-in-use', 'The email address is already in use by another account.');
     checkPassword(password);
     const user = this.addAccount({ email, password });
     return this.signIn(this.account(user.uid), 'password', null);
@@ -171,15 +173,18 @@ export class FakeAuthentication implements AuthenticationPort {
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.begin('sendPasswordResetEmail');
     if (!EMAIL.test(email)) throw new AuthException('auth/invalid-email', 'The email address is badly formatted.');
-    if (!this.byEmail(email)) throw new AuthException('auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    if (!this.byEmail(email))
+      throw new AuthException('auth/user-not-found', 'There is no user record corresponding to this identifier.');
     this.resetsSent.push(email);
   }
 
   async signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthResult> {
     this.begin('signInWithGoogleCredential');
-    if (!idToken && !accessToken) throw new AuthException('auth/argument-error', 'A credential needs an ID token or an access token.');
+    if (!idToken && !accessToken)
+      throw new AuthException('auth/argument-error', 'A credential needs an ID token or an access token.');
     const profile = (idToken && this.googleTokens.get(idToken)) || (accessToken && this.googleTokens.get(accessToken));
-    if (!profile) throw new AuthException('auth/invalid-credential', 'The supplied auth credential is malformed or has expired.');
+    if (!profile)
+      throw new AuthException('auth/invalid-credential', 'The supplied auth credential is malformed or has expired.');
     let account = this.byEmail(profile.email);
     if (!account) {
       account = this.account(this.addAccount({ email: profile.email, emailVerified: true }).uid);
@@ -194,7 +199,11 @@ export class FakeAuthentication implements AuthenticationPort {
         photoURL: profile.photoURL ?? null,
       });
     }
-    const googleProfile = { email: profile.email, name: profile.displayName ?? null, picture: profile.photoURL ?? null };
+    const googleProfile = {
+      email: profile.email,
+      name: profile.displayName ?? null,
+      picture: profile.photoURL ?? null,
+    };
     return this.signIn(account, 'google.com', googleProfile);
   }
 
@@ -203,7 +212,8 @@ export class FakeAuthentication implements AuthenticationPort {
     const account = this.signedIn();
     checkPassword(newPassword);
     account.password = newPassword;
-    if (!account.providers.some((entry) => entry.providerId === 'password')) account.providers.push(providerOf('password', account));
+    if (!account.providers.some((entry) => entry.providerId === 'password'))
+      account.providers.push(providerOf('password', account));
   }
 
   async signOut(): Promise<void> {

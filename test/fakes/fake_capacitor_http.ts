@@ -42,7 +42,9 @@ function readData(answer: Required<ServerAnswer>, responseType: HttpOptions['res
   const contentType = contentTypeOf(answer.headers);
   const text = readStreamAsString(answer.body);
   if (answer.status >= 400) {
-    const json = contentType !== undefined && (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'));
+    const json =
+      contentType !== undefined &&
+      (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'));
     return json ? parseJson(text) : text;
   }
   // A JSON content type wins over the asked response type.
@@ -80,7 +82,12 @@ export class FakeCapacitorHttp {
     if (next === 'hang') return new Promise<never>(() => undefined);
     if (next instanceof Error) throw next;
     const answer = { status: 200, headers: {}, ...next };
-    const response = { status: answer.status, headers: answer.headers, url: options.url, data: readData(answer, options.responseType) };
+    const response = {
+      status: answer.status,
+      headers: answer.headers,
+      url: options.url,
+      data: readData(answer, options.responseType),
+    };
     return JSON.parse(JSON.stringify(response)) as HttpResponse;
   }
 }

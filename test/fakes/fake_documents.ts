@@ -38,7 +38,9 @@ export class FakeDocuments implements DocumentsPort {
   }
 
   /** Every read fails with `error` until told otherwise (null). */
-  failReads(error: Error | null = new Error('[unavailable] Failed to get document because the client is offline.')): void {
+  failReads(
+    error: Error | null = new Error('[unavailable] Failed to get document because the client is offline.'),
+  ): void {
     this.readFailure = error;
   }
 

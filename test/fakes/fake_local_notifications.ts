@@ -40,7 +40,13 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
     this.answerPermission = null;
   }
 
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     this.shown.push({ id, title, body, details, payload });
   }
 

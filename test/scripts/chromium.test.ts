@@ -50,7 +50,9 @@ describe('findChromium', () => {
     const chromium = await program('third', 'chromium');
     expect(findChromium({ env: { PATH: dirs('first', 'second', 'third') }, isRoot: false })).toBe(chromium);
     await rm(chromium);
-    expect(findChromium({ env: { PATH: dirs('first', 'second', 'third') }, isRoot: false })).toBe(path.join(base, 'second', 'chromium-browser'));
+    expect(findChromium({ env: { PATH: dirs('first', 'second', 'third') }, isRoot: false })).toBe(
+      path.join(base, 'second', 'chromium-browser'),
+    );
   });
 
   it('skips entries on PATH that are not executable files', async () => {
@@ -80,7 +82,13 @@ describe('findChromium', () => {
   });
 
   it.each([
-    ['the install fails', () => { throw new Error('E: Unable to locate package chromium'); }, /Installing Chromium with apt-get failed \(E: Unable to locate package chromium\)/],
+    [
+      'the install fails',
+      () => {
+        throw new Error('E: Unable to locate package chromium');
+      },
+      /Installing Chromium with apt-get failed \(E: Unable to locate package chromium\)/,
+    ],
     ['the install leaves nothing on PATH', () => {}, /apt-get finished but no Chromium is on PATH/],
   ])('fails with the way out when %s', (_, install, message) => {
     expect(() => findChromium({ env: { PATH: dirs('usr-bin') }, isRoot: true, install })).toThrow(message);

@@ -17,6 +17,7 @@ export const debugLogs: LogData[] = [];
 
 type LogSink = (tag: string, text: string) => void;
 
+// The one place the app writes to the console.
 // eslint-disable-next-line no-console
 let sink: LogSink = (tag, text) => console.log(`[${tag}] ${text}`);
 
@@ -68,7 +69,8 @@ export function maskToken(token: string | null | undefined): string {
 const SECRET_FIELDS = new Set(['token', 'password', 'idToken', 'id_token', 'accessToken']);
 
 // The names whose values never reach a log line, in any letter case.
-const SECRET_NAMES = '(?:token|password|passwd|id_?token|access_?token|refresh_?token|oauth_?id_?token|oauth_?access_?token|session_?token)';
+const SECRET_NAMES =
+  '(?:token|password|passwd|id_?token|access_?token|refresh_?token|oauth_?id_?token|oauth_?access_?token|session_?token)';
 const MASKED = /^.{0,4}…\(\d+\)$/;
 // "token":"…" in JSON text, the value possibly escaped.
 const JSON_MEMBER = new RegExp(`("${SECRET_NAMES}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
@@ -100,7 +102,10 @@ export function carriesSecret(text: string): boolean {
 /** A form or record for the log with its secret fields masked. */
 export function withoutSecrets<T extends Record<string, unknown>>(fields: T): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(fields).map(([name, value]) => [name, SECRET_FIELDS.has(name) && typeof value === 'string' ? maskToken(value) : value]),
+    Object.entries(fields).map(([name, value]) => [
+      name,
+      SECRET_FIELDS.has(name) && typeof value === 'string' ? maskToken(value) : value,
+    ]),
   );
 }
 

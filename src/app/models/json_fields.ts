@@ -33,7 +33,12 @@ function present(json: JsonObject, key: string): unknown {
 
 export function textField(json: JsonObject, key: string, record: string): string | null;
 export function textField(json: JsonObject, key: string, record: string, fallback: string): string;
-export function textField(json: JsonObject, key: string, record: string, fallback: string | null = null): string | null {
+export function textField(
+  json: JsonObject,
+  key: string,
+  record: string,
+  fallback: string | null = null,
+): string | null {
   const value = present(json, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw wrongKind(record, key, 'a text', value);

@@ -1,12 +1,13 @@
 import { logSuccess, withoutSecrets } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
+import { errorText } from '#/app/data/error_text';
 import { AreaModel } from '#/app/models/area_model';
 import { jsonObject } from '#/app/models/json_fields';
 import type { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { NotificationHistory } from '#/app/models/notification_history';
-import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { AuthException } from '#/platform/authentication';
 import type { ConnectionKind, ConnectivityPort } from '#/platform/connectivity';
 import { HttpFailure } from '#/platform/http_transport';
@@ -61,10 +62,6 @@ function kindOf(json: unknown): string {
   return typeof json === 'string' ? 'a text' : `a ${typeof json}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Reads a call's result as the action's record; a wrong shape fails with the type error's text. */
 function readAs<T>(result: unknown, decode: (json: unknown) => T): T {
   try {
@@ -111,10 +108,11 @@ export class ApiService {
     return this.client;
   }
 
-  async init(): Promise<ApiService> {
+  /** The jar is AuthService's, handed in by start-up: AuthService calls this service, so this one does not import it. */
+  async init(cookieJar: CookieJar): Promise<ApiService> {
     this.client = new HttpClient({
       headers: Network.header,
-      cookieJar: AuthService.to.cookieJar,
+      cookieJar,
       transport: ports().httpTransport,
     });
     return this;
@@ -152,7 +150,10 @@ export class ApiService {
       if (base === null) throw new ApiError(tr('somethingWentWrong'));
       logSuccess(withoutSecrets(fields));
       const rest = Object.entries(fields).filter(([name]) => name !== 'action');
-      const form = [['action', fields.action] as const, ...rest.map(([name, value]) => [name, fieldText(value)] as const)];
+      const form = [
+        ['action', fields.action] as const,
+        ...rest.map(([name, value]) => [name, fieldText(value)] as const),
+      ];
       const answer = await this._httpClient.postForm(base, form);
       if (answer.status !== 200 || answer.body === '') throw new ApiError(tr('somethingWentWrong'));
       return this.decode(answer.body);
@@ -182,7 +183,9 @@ export class ApiService {
       // Any "error" but null is a refusal; only a text one can be shown as it is.
       if (serverError !== null && serverError !== undefined) {
         logSuccess(`GotError : ${body}`);
-        throw new ApiError(typeof serverError === 'string' && serverError !== '' ? serverError : tr('somethingWentWrong'));
+        throw new ApiError(
+          typeof serverError === 'string' && serverError !== '' ? serverError : tr('somethingWentWrong'),
+        );
       }
     }
     return decoded;
@@ -192,7 +195,7 @@ export class ApiService {
   async getUserData(): Promise<LoginUserData | null> {
     try {
       const result = await this._handleApiCall({ action: 'get_user_info', uid: currentUid() ?? 'no_uid' });
-      return readAs(result, LoginUserData.fromJson);
+      return readAs(result, (json) => LoginUserData.fromJson(json));
     } catch (error) {
       logSuccess(`UpdateLoginError : ${errorText(error)}`);
       return null;
@@ -200,7 +203,11 @@ export class ApiService {
   }
 
   /** Tells the web API about a sign-in; a failure comes back as a "customAuthError". */
-  async updateLoginInfo(email: string | null, method: LoginMethod | string, uid: string | null): Promise<LoginUserData> {
+  async updateLoginInfo(
+    email: string | null,
+    method: LoginMethod | string,
+    uid: string | null,
+  ): Promise<LoginUserData> {
     try {
       const result = await this._handleApiCall({
         action: 'login',
@@ -208,7 +215,7 @@ export class ApiService {
         email,
         method: typeof method === 'string' ? method : method.name,
       });
-      return readAs(result, LoginUserData.fromJson);
+      return readAs(result, (json) => LoginUserData.fromJson(json));
     } catch (error) {
       throw new AuthException('customAuthError', errorText(error));
     }
@@ -259,7 +266,8 @@ export class ApiService {
     if (this.areas) return this.areas;
     const result = await this._handleApiCall({ action: 'get_areas' });
     const list = readAs(result, (json) => {
-      if (typeof json !== 'string') throw new TypeError(`get_areas: expected the areas as a JSON text, got ${kindOf(json)}`);
+      if (typeof json !== 'string')
+        throw new TypeError(`get_areas: expected the areas as a JSON text, got ${kindOf(json)}`);
       return AreaModel.listFromJsonText(json);
     });
     this.areas = list;

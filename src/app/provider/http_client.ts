@@ -1,5 +1,6 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
+import { errorText } from '#/app/data/error_text';
 import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
 
@@ -8,10 +9,6 @@ export interface HttpClientOptions {
   headers: Readonly<Record<string, string>>;
   cookieJar: CookieJar;
   transport: HttpTransportPort;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function describe(error: unknown): string {
@@ -63,7 +60,13 @@ export class HttpClient {
       }, WEB_API_TIMEOUT_MS);
     });
     try {
-      const request = { url, headers: { ...this.headers }, fields, timeoutMs: WEB_API_TIMEOUT_MS, signal: controller.signal };
+      const request = {
+        url,
+        headers: { ...this.headers },
+        fields,
+        timeoutMs: WEB_API_TIMEOUT_MS,
+        signal: controller.signal,
+      };
       answer = await Promise.race([this.transport.postForm(request, cookie), timeUp]);
     } catch (error) {
       if (error instanceof HttpFailure) throw error;

@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import { ChooseLanguageBinding } from '#/app/data/bindings/choose_language_binding';
+import { SplashBinding } from '#/app/data/bindings/splash_binding';
 import { SplashView } from '#/app/views/views/splash_view';
 import type { RouteDef } from '#/platform/toolkit/navigator';
 import { Routes } from './app_routes';
@@ -16,7 +17,7 @@ const PendingView = lazy(() => import('#/app/views/views/pending_view'));
 
 export const AppPages = {
   routes: [
-    { name: Routes.SPLASH, page: SplashView },
+    { name: Routes.SPLASH, page: SplashView, binding: new SplashBinding() },
     {
       name: Routes.LOGIN,
       page: LoginView,
@@ -28,12 +29,14 @@ export const AppPages = {
     {
       name: Routes.ACCOUNT_SETTING,
       page: AccountSettingView,
-      loadBinding: async () => new (await import('#/app/data/bindings/account_setting_binding')).AccountSettingBinding(),
+      loadBinding: async () =>
+        new (await import('#/app/data/bindings/account_setting_binding')).AccountSettingBinding(),
     },
     {
       name: Routes.FORGET_PASSWORD,
       page: ForgetPasswordView,
-      loadBinding: async () => new (await import('#/app/data/bindings/forget_password_binding')).ForgetPasswordBinding(),
+      loadBinding: async () =>
+        new (await import('#/app/data/bindings/forget_password_binding')).ForgetPasswordBinding(),
     },
     {
       name: Routes.DASHBOARD_WEB,

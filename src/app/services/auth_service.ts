@@ -54,7 +54,13 @@ async function boundedWait(work: Promise<unknown>, ms: number): Promise<void> {
     timer = setTimeout(resolve, ms);
   });
   try {
-    await Promise.race([work.then(() => undefined, (error: unknown) => logSuccess(`LogoutError : ${failureText(error)}`)), limit]);
+    await Promise.race([
+      work.then(
+        () => undefined,
+        (error: unknown) => logSuccess(`LogoutError : ${failureText(error)}`),
+      ),
+      limit,
+    ]);
   } finally {
     clearTimeout(timer);
   }

@@ -1,14 +1,11 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { CityModel } from '#/app/models/city_model';
 import { ports } from '#/platform/ports';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 export const CITIES_ASSET = 'assets/file/cities.json';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The locality names offered while the user types a home city. */
 export class CitiesService {

@@ -1,10 +1,10 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { canonicalLanguageCode } from '#/app/data/language_code';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { LocalUser } from '#/app/models/local_user';
 import { MenuItem } from '#/app/models/menu_item';
 import { WebViewModel } from '#/app/models/webview_model';
-import { AuthService } from '#/app/services/auth_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { DefaultFirebaseOptions } from '#/firebase_options';
@@ -20,10 +20,6 @@ const USER_COLLECTION = 'user';
 /** A user without a record of their own starts here. */
 const DEFAULT_CITY = 'Jerusalem';
 const DEFAULT_AREA = '4';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Plain text replacement: a "$" in a token must not act as a replacement
@@ -143,7 +139,7 @@ export class FirebaseService {
       const data = await this.firestore.get(CONFIG_COLLECTION, 'webview');
       const list = readLinkList(
         data,
-        WebViewModel.fromJson,
+        (json) => WebViewModel.fromJson(json),
         (url) => replaceEvery(replaceEvery(url, '{UID}', uid), '{TOKEN}', sessionId),
         () => new WebViewModel(errorFields, { unreadable: true }),
         'WebView',
@@ -166,7 +162,7 @@ export class FirebaseService {
       const language = canonicalLanguageCode(LanguageService.to.currentLocale.languageCode);
       const list = readLinkList(
         data,
-        MenuItem.fromJson,
+        (json) => MenuItem.fromJson(json),
         (url) => replaceEvery(replaceEvery(replaceEvery(url, '{UID}', uid), '{TOKEN}', sessionId), '{LANG}', language),
         () => new MenuItem(errorFields, { unreadable: true }),
         'MenuItem',
@@ -213,7 +209,8 @@ export class FirebaseService {
   }
 
   async sendCrash(error: unknown, { errorDetails = null }: { errorDetails?: string | null } = {}): Promise<void> {
-    const email = ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser?.email : null;
+    // Asked of the port: AuthService starts after this service.
+    const email = ports().authentication.currentUser()?.email;
     await this.crashlytics.recordError({
       error: typeof error === 'string' ? error : String(error),
       stackTrace: errorDetails ?? '',

@@ -1,4 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import type { KeyValueFilePort } from '#/platform/key_value_file';
 
 /**
@@ -99,10 +100,6 @@ function copyJson(value: unknown, path: string, seen: Set<object>): JsonValue {
 
 function cloneStored(value: JsonValue): JsonValue {
   return value !== null && typeof value === 'object' ? (JSON.parse(JSON.stringify(value)) as JsonValue) : value;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface Loaded {

@@ -1,11 +1,17 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr, trCustom } from '#/app/data/custom_extensions';
+import { errorText } from '#/app/data/error_text';
 import type { AppConfigModel } from '#/app/models/app_config_model';
 import { ApiService } from '#/app/provider/api_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { StorageService } from '#/app/services/storage_service';
 import type { AppLifecyclePort, AppLifecycleState } from '#/platform/app_lifecycle';
-import type { GeoPosition, PositionStreamSettings, PositionSubscription, SettingsOpening } from '#/platform/geolocation';
+import type {
+  GeoPosition,
+  PositionStreamSettings,
+  PositionSubscription,
+  SettingsOpening,
+} from '#/platform/geolocation';
 import { ports } from '#/platform/ports';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
@@ -22,10 +28,6 @@ export const BROWSER_SETTINGS_HINT_KEY = 'browserSitePermissions';
 
 /** The configuration is read again this long after start. */
 export const CONFIG_REFRESH_DELAY_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The configured seconds between reports. Zero, a negative or a fractional
@@ -90,8 +92,9 @@ export class LocationService {
     this.locationSettings = buildLocationSettings(seconds);
     // Stores a fresh copy for the next start; this run keeps the interval it read. It waits a
     // little, so that the first screen does not wait for the Firestore client to load.
+    const firebase = FirebaseService.to;
     setTimeout(() => {
-      FirebaseService.to.getAppConfig().catch((error: unknown) => logSuccess(`GetAppConfigError : ${errorText(error)}`));
+      firebase.getAppConfig().catch((error: unknown) => logSuccess(`GetAppConfigError : ${errorText(error)}`));
     }, CONFIG_REFRESH_DELAY_MS);
   }
 
@@ -157,10 +160,13 @@ export class LocationService {
       permission = await geolocation.requestPermission();
     }
     if (permission === 'denied' || permission === 'deniedForever') {
-      this._showError(tr(permission === 'denied' ? 'locationPermissionDenied' : 'locationPermissionPermanentlyDenied'), {
-        title: tr('requirePermission'),
-        onOkTap: () => this._openSettings(() => geolocation.openAppSettings()),
-      });
+      this._showError(
+        tr(permission === 'denied' ? 'locationPermissionDenied' : 'locationPermissionPermanentlyDenied'),
+        {
+          title: tr('requirePermission'),
+          onOkTap: () => this._openSettings(() => geolocation.openAppSettings()),
+        },
+      );
       return false;
     }
     // The foreground service cannot run without its notification.
@@ -192,7 +198,10 @@ export class LocationService {
     await handle.closed;
   }
 
-  _showError(message: string, { title = tr('error'), onOkTap }: { title?: string; onOkTap?: () => void } = {}): DialogHandle {
+  _showError(
+    message: string,
+    { title = tr('error'), onOkTap }: { title?: string; onOkTap?: () => void } = {},
+  ): DialogHandle {
     return Overlay.showAlertDialog({
       kind: 'info',
       animation: 'rightSlide',
@@ -227,9 +236,7 @@ export class LocationService {
   private _onLifecycleChange(state: AppLifecycleState, lifecycle: AppLifecyclePort): void {
     if (state !== 'detached') return;
     this.stopTracking();
-    lifecycle
-      .exit()
-      .catch((error: unknown) => logSuccess(`ExitError : ${errorText(error)}`));
+    lifecycle.exit().catch((error: unknown) => logSuccess(`ExitError : ${errorText(error)}`));
   }
 
   /** A browser cannot open its settings for us, so it says where they are. */

@@ -1,4 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import type { JsonObject } from '#/app/models/json_fields';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { Routes } from '#/app/routes/app_routes';
@@ -18,10 +19,6 @@ export const CONTEXT_WAITS = 5;
 
 /** Where the notification dialog is shown; the overlay of the root screen. */
 export type ScreenContext = Pick<typeof Overlay, 'showAlertDialog'>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -93,7 +90,10 @@ export function _onNotificationTap(json: JsonObject | null | undefined): void {
 }
 
 /** Shows the notification once the splash has moved on; gives the dialog, or null when it could not be shown. */
-export async function showNotificationDialog(context: ScreenContext, record: NotificationHistory): Promise<DialogHandle | null> {
+export async function showNotificationDialog(
+  context: ScreenContext,
+  record: NotificationHistory,
+): Promise<DialogHandle | null> {
   logSuccess(`showNotificationDialog : ${messageText(record.toJson())}`);
   while (Navigator.currentRoute === Routes.SPLASH) {
     logSuccess('Waiting for splash to finish');
@@ -109,4 +109,3 @@ export async function showNotificationDialog(context: ScreenContext, record: Not
     return null;
   }
 }
-

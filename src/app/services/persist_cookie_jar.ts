@@ -1,5 +1,6 @@
 import type { Cookie, CookieJar, MemoryCookieStore } from 'tough-cookie';
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 
 /** Where the jar keeps its entries: one text per key. */
 export interface CookieStorage {
@@ -37,10 +38,6 @@ type PathMap = Record<string, Record<string, string>>;
 
 function emptyMap<T>(): Record<string, T> {
   return Object.create(null) as Record<string, T>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function parseJson(text: string | null, key: string): unknown {
@@ -90,7 +87,14 @@ function storedText(cookie: Cookie): string {
 }
 
 /** A cookie back from its stored text; its place (domain, path, name) comes from the keys it was under. */
-function revive(tc: ToughCookie, text: unknown, domain: string, path: string, name: string, hostOnly: boolean): Cookie | null {
+function revive(
+  tc: ToughCookie,
+  text: unknown,
+  domain: string,
+  path: string,
+  name: string,
+  hostOnly: boolean,
+): Cookie | null {
   if (typeof text !== 'string') return null;
   const mark = text.lastIndexOf(CREATED_MARK);
   const header = mark < 0 ? text : text.slice(0, mark);

@@ -1,4 +1,5 @@
 import { logSuccess, maskToken } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { ApiService } from '#/app/provider/api_service';
 import { StorageService } from '#/app/services/storage_service';
@@ -35,10 +36,6 @@ export const GENERAL_NOTIFICATION_DETAILS: Readonly<NotificationDetails> = Objec
   style: 'default',
 });
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function messageText(message: unknown): string {
   try {
     return JSON.stringify(message) ?? 'null';
@@ -74,7 +71,9 @@ const usedIds = new Set<number>();
  */
 export function notificationIdOf(message: RemoteMessage): number {
   const part = message.notification ?? {};
-  let id = hash31(messageText([message.messageId ?? null, message.sentTime ?? null, part.title ?? null, part.body ?? null]));
+  let id = hash31(
+    messageText([message.messageId ?? null, message.sentTime ?? null, part.title ?? null, part.body ?? null]),
+  );
   while (usedIds.has(id)) id = (id + 1) & 0x7fffffff;
   usedIds.add(id);
   return id;
@@ -87,7 +86,9 @@ export function _messageHandler(message: RemoteMessage | null | undefined): void
 
 /** The taps' code (and the dialog's) loads with the first notification the user opens. */
 function withTaps(use: (taps: typeof import('./notification_taps')) => void): void {
-  import('./notification_taps').then(use, (error: unknown) => logSuccess(`NotificationDialogError : ${errorText(error)}`));
+  import('./notification_taps').then(use, (error: unknown) =>
+    logSuccess(`NotificationDialogError : ${errorText(error)}`),
+  );
 }
 
 /**

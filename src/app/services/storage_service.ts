@@ -1,14 +1,11 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { LocalDateTime } from '#/app/data/local_date_time';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import type { LanguageModel } from '#/app/models/language_model';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { KeyValueStore } from './key_value_store';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The app's ten settings on the phone. Getters answer from memory; writers
@@ -94,7 +91,7 @@ export class StorageService {
   }
 
   get loginUserData(): LoginUserData | null {
-    return this.readRecord(StorageService.loginUserDataKey, LoginUserData.fromJson);
+    return this.readRecord(StorageService.loginUserDataKey, (json) => LoginUserData.fromJson(json));
   }
 
   updateLoginUserData(data: LoginUserData | null): Promise<void> {
@@ -102,7 +99,7 @@ export class StorageService {
   }
 
   get appConfig(): AppConfigModel | null {
-    return this.readRecord(StorageService.appConfigKey, AppConfigModel.fromJson);
+    return this.readRecord(StorageService.appConfigKey, (json) => AppConfigModel.fromJson(json));
   }
 
   set appConfig(value: AppConfigModel | null) {
@@ -132,7 +129,9 @@ export class StorageService {
   /** The stored language map as it is; the language service decodes it. */
   getSavedLanguage(): Record<string, unknown> | null {
     const value = this.storage.read(StorageService.saveLanguageKey);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   }
 
   saveLanguage(model: LanguageModel): Promise<void> {

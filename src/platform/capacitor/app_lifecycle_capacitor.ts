@@ -3,9 +3,7 @@ import type { AppLifecyclePort, AppLifecycleState } from '../app_lifecycle';
 
 export class CapacitorAppLifecycle implements AppLifecyclePort {
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
-    const handles = [
-      App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused')),
-    ];
+    const handles = [App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'))];
     // The WebView unloading is the closest Android gives to "detached".
     const onUnload = () => listener('detached');
     window.addEventListener('pagehide', onUnload);

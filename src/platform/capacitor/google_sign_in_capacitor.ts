@@ -1,10 +1,11 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import { errorText } from '../error_text';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 
 /** The plugin reports a closed chooser as an error; its wording names the cancel. */
 export function isCancelled(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return /cancel/i.test(typeof code === 'string' ? code : '') || /cancel/i.test(message);
 }
 
@@ -17,7 +18,9 @@ export class CapacitorGoogleSignIn implements GoogleSignInPort {
     try {
       const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true, scopes });
       const credential = result.credential;
-      const tokens = credential ? { idToken: credential.idToken ?? null, accessToken: credential.accessToken ?? null } : null;
+      const tokens = credential
+        ? { idToken: credential.idToken ?? null, accessToken: credential.accessToken ?? null }
+        : null;
       return {
         email: result.user?.email ?? '',
         displayName: result.user?.displayName ?? null,

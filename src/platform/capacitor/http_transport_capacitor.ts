@@ -1,5 +1,12 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import { errorText } from '../error_text';
+import {
+  abortFailure,
+  type FormRequest,
+  type HttpAnswer,
+  HttpFailure,
+  type HttpTransportPort,
+} from '../http_transport';
 
 /** A cookie starts with its name and "=": an Expires date's ", 21 Oct" does not. */
 const NEXT_COOKIE = /,\s*(?=[^\s;,="]+=)/;
@@ -99,12 +106,16 @@ export class CapacitorHttpTransport implements HttpTransportPort {
     } catch (error) {
       const aborted = abortFailure(request, error);
       if (aborted) throw aborted;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       const details = error instanceof Error ? (error.stack ?? `${error.name}: ${message}`) : message;
       throw new HttpFailure(message || null, `POST ${request.url}: ${details}`);
     }
     const answer = answerHeaders(response);
-    return { status: response.status, ...answer, body: bodyText(response.data, response.status, answer.headers['content-type'] ?? '') };
+    return {
+      status: response.status,
+      ...answer,
+      body: bodyText(response.data, response.status, answer.headers['content-type'] ?? ''),
+    };
   }
 }
 
@@ -112,7 +123,8 @@ export class CapacitorHttpTransport implements HttpTransportPort {
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
+    // The client aborts with its own failure; anything else still rejects with an Error.
+    const onAbort = () => reject(signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason)));
     if (signal.aborted) onAbort();
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));

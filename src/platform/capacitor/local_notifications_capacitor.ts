@@ -50,7 +50,13 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
     return made;
   }
 
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     await this.ensureChannel(details);
     await LocalNotifications.schedule({
       notifications: [

@@ -1,4 +1,10 @@
-import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import {
+  abortFailure,
+  type FormRequest,
+  type HttpAnswer,
+  HttpFailure,
+  type HttpTransportPort,
+} from '../http_transport';
 
 /** fetch says only "fetch failed"; the reason is in the cause. */
 function failureOf(error: unknown, url: string): HttpFailure {

@@ -15,11 +15,6 @@ const caches = {
   ltr: createCache({ key: 'mui' }),
 };
 
-/** "us" is the app's code for English; the document needs a real language tag. */
-function documentLanguage(locale: Locale): string {
-  return locale.languageCode === 'us' ? 'en' : locale.languageCode;
-}
-
 export interface ToolkitAppProps {
   title: string;
   locale: Locale;
@@ -28,14 +23,25 @@ export interface ToolkitAppProps {
   fontFamily?: string;
   /** What a page that failed to load or to draw shows instead. */
   pageFailure?: PageFailureOptions;
+  /** The document's language tag for a locale, where the app's codes are not tags. Default its language code. */
+  documentLanguage?: (locale: Locale) => string;
 }
+
+const languageCodeOf = (locale: Locale) => locale.languageCode;
 
 /**
  * The app's frame: the theme and text direction of the current locale, the
  * phone-sized screen (the whole window on a phone, a centred column on a
  * desktop) whose size drives the design-frame scaling, and the page stack.
  */
-export function ToolkitApp({ title, locale, overlay, fontFamily, pageFailure }: ToolkitAppProps) {
+export function ToolkitApp({
+  title,
+  locale,
+  overlay,
+  fontFamily,
+  pageFailure,
+  documentLanguage = languageCodeOf,
+}: ToolkitAppProps) {
   const direction: TextDirection = directionOf(locale.languageCode);
   const screenRef = useRef<HTMLDivElement>(null);
 
@@ -57,7 +63,7 @@ export function ToolkitApp({ title, locale, overlay, fontFamily, pageFailure }: 
     const root = document.documentElement;
     root.dir = direction;
     root.lang = documentLanguage(locale);
-  }, [direction, locale]);
+  }, [direction, locale, documentLanguage]);
 
   useLayoutEffect(() => {
     const element = screenRef.current;

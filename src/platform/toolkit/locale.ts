@@ -29,8 +29,9 @@ export type TranslationTables = Record<string, Record<string, string>>;
  * reads `AppLocale.current`, so one change re-renders them all at once.
  */
 export const AppLocale = {
-  current: new Observable<Locale>(new Locale('he')),
-  fallback: new Locale('he'),
+  // English until the app hands in its own start locale with `configure`.
+  current: new Observable<Locale>(new Locale('en')),
+  fallback: new Locale('en'),
   tables: {} as TranslationTables,
 
   configure(options: { locale: Locale; fallback: Locale; tables: TranslationTables }): void {

@@ -1,4 +1,14 @@
-import { Component, createContext, Suspense, use, useContext, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Suspense,
+  use,
+  useContext,
+  useEffect,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { Navigator, type PageEntry } from './navigator';
 import { useObservable } from './observable';
 import { ServiceRegistry, type ServiceType } from './service_registry';

@@ -51,9 +51,7 @@ export class ScreenScale {
 }
 
 /** The size of the app's screen (the phone column in a desktop browser). */
-export const screenSize = new Observable<ScreenScale>(
-  new ScreenScale({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT }),
-);
+export const screenSize = new Observable<ScreenScale>(new ScreenScale({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT }));
 
 export function setScreenSize(size: ScreenSize): void {
   const current = screenSize.value.size;

@@ -4,6 +4,7 @@
  * lazily and the navigator deletes with their route.
  */
 
+// Any constructor: a class is looked up by itself, whatever its constructor takes.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 

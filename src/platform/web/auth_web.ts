@@ -20,6 +20,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthException, type AuthenticationPort, type AuthResult, type AuthUser } from '../authentication';
+import { errorText } from '../error_text';
 
 export function toAuthUser(user: User): AuthUser {
   return {
@@ -64,7 +65,7 @@ async function refusalsMapped<T>(operation: () => Promise<T>): Promise<T> {
  * such a refusal keeps its code and loses the wording.
  */
 export function withoutCredential(error: unknown, tokens: ReadonlyArray<string | null>): unknown {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (!tokens.some((token) => token && text.includes(token))) return error;
   return new AuthException(error instanceof AuthException ? error.code : 'auth/invalid-credential', '');
 }

@@ -11,7 +11,7 @@ interface Environment {
 }
 
 function browserEnvironment(): Environment {
-  return { navigator: globalThis.navigator as Environment['navigator'], events: globalThis as unknown as EventTarget };
+  return { navigator: globalThis.navigator, events: globalThis };
 }
 
 export function kindFrom(onLine: boolean, type: string | undefined): ConnectionKind {

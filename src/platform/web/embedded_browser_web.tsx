@@ -5,6 +5,7 @@ import type {
   EmbeddedBrowserProps,
   WebResourceErrorKind,
 } from '../embedded_browser';
+import { errorText } from '../error_text';
 
 /**
  * A parent page cannot see a cross-origin frame's own geolocation request, so
@@ -76,14 +77,21 @@ export type PositionSource = () => Promise<PagePosition>;
 /** Longest wait for a position; the API's own timeout does not count the time its permission prompt is open. */
 export const POSITION_TIMEOUT_MS = 30_000;
 
-/** The app's own position, which the app's window may read. */
+/**
+ * The app's own position, which the app's window may read. It fails with the
+ * shape the page's protocol speaks, GeolocationPositionError's {code, message}.
+ */
+/* eslint-disable @typescript-eslint/prefer-promise-reject-errors */
 export const currentPosition: PositionSource = () =>
   new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject({ code: 2, message: 'No location service' } satisfies PagePositionError);
       return;
     }
-    const timer = setTimeout(() => reject({ code: 3, message: 'Timeout expired' } satisfies PagePositionError), POSITION_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject({ code: 3, message: 'Timeout expired' } satisfies PagePositionError),
+      POSITION_TIMEOUT_MS,
+    );
     navigator.geolocation.getCurrentPosition(
       ({ coords, timestamp }) => {
         clearTimeout(timer);
@@ -106,13 +114,14 @@ export const currentPosition: PositionSource = () =>
       { maximumAge: 60_000, timeout: 15_000 },
     );
   });
+/* eslint-enable @typescript-eslint/prefer-promise-reject-errors */
 
 function positionError(error: unknown): PagePositionError {
   if (typeof error === 'object' && error !== null && typeof (error as PagePositionError).code === 'number') {
     const { code, message } = error as PagePositionError;
     return { code, message: String(message ?? '') };
   }
-  return { code: 2, message: error instanceof Error ? error.message : String(error) };
+  return { code: 2, message: errorText(error) };
 }
 
 /** The app's own origin; a page of it could reach the app's storage and window, so it is never framed. */
@@ -161,6 +170,7 @@ export class WebEmbeddedBrowser implements EmbeddedBrowserPort {
     private readonly probe: AddressProbe = probeAddress,
     private readonly locate: PositionSource = currentPosition,
   ) {
+    // The view is a plain function component that must reach this adapter.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const adapter = this;
     this.View = function EmbeddedBrowserFrame(props: EmbeddedBrowserProps) {
@@ -216,9 +226,10 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
 
   useEffect(() => {
     controller.current!.loadUrl(latest.current.initialUrl);
+    const generation = loads;
     return () => {
       // Unmounted: answers of pending probes are dropped.
-      loads.current++;
+      generation.current++;
     };
   }, []);
 
@@ -280,7 +291,11 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
   );
 }
 
-async function answerGeolocation(adapter: WebEmbeddedBrowser, props: EmbeddedBrowserProps, origin: string): Promise<boolean> {
+async function answerGeolocation(
+  adapter: WebEmbeddedBrowser,
+  props: EmbeddedBrowserProps,
+  origin: string,
+): Promise<boolean> {
   if (!props.settings.geolocationEnabled) return false;
   if (adapter.grantedOrigins.has(origin)) return true;
   if (!props.onGeolocationPrompt) return false;

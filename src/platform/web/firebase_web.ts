@@ -138,10 +138,10 @@ const PERSISTENCE_DATABASE = 'firebaseLocalStorageDb';
  * Unknown counts as "maybe".
  */
 async function mayHavePersistedUser(): Promise<boolean> {
-  const databases = (globalThis as { indexedDB?: IDBFactory }).indexedDB?.databases;
-  if (typeof databases !== 'function') return true;
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (typeof factory?.databases !== 'function') return true;
   try {
-    const list = await databases.call(indexedDB);
+    const list = await factory.databases();
     return list.some((database) => database.name === PERSISTENCE_DATABASE);
   } catch {
     return true;

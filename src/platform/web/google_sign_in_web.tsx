@@ -34,7 +34,12 @@ export function devGoogleSub(email: string): string {
 
 /** The claims the Auth emulator reads from an unsigned Google ID token. */
 export function devGoogleIdToken(account: DevGoogleAccount): string {
-  return JSON.stringify({ sub: devGoogleSub(account.email), email: account.email, email_verified: true, name: account.name });
+  return JSON.stringify({
+    sub: devGoogleSub(account.email),
+    email: account.email,
+    email_verified: true,
+    name: account.name,
+  });
 }
 
 /** The remembered test accounts, last used first; unreadable storage counts as none. */
@@ -47,7 +52,10 @@ export class DevGoogleAccounts {
       if (!Array.isArray(parsed)) return [];
       return parsed.filter(
         (entry): entry is DevGoogleAccount =>
-          typeof entry === 'object' && entry !== null && typeof entry.email === 'string' && typeof entry.name === 'string',
+          typeof entry === 'object' &&
+          entry !== null &&
+          typeof entry.email === 'string' &&
+          typeof entry.name === 'string',
       );
     } catch {
       return [];
@@ -135,8 +143,15 @@ function DevChooser({
         <Accounts aria-label="Test accounts">
           {accounts.map((account) => (
             <li key={account.email}>
-              <Button fullWidth variant="outlined" onClick={() => onPick(account)} sx={{ textTransform: 'none', justifyContent: 'flex-start' }}>
-                <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}>
+              <Button
+                fullWidth
+                variant="outlined"
+                onClick={() => onPick(account)}
+                sx={{ textTransform: 'none', justifyContent: 'flex-start' }}
+              >
+                <span
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'start' }}
+                >
                   <strong>{account.name}</strong>
                   <span>{account.email}</span>
                 </span>
@@ -158,6 +173,8 @@ function DevChooser({
             }}
             error={error !== null}
             helperText={error ?? undefined}
+            // The chooser is a modal dialog: its first field takes the focus, as dialogs should.
+            // eslint-disable-next-line jsx-a11y/no-autofocus
             autoFocus
           />
           <TextField label="Name" size="small" value={name} onChange={(event) => setName(event.target.value)} />
@@ -194,5 +211,12 @@ const Card = styled.div({
 
 const Title = styled.h2({ margin: 0, fontSize: 18, fontWeight: 600 });
 const Note = styled.p({ margin: 0, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' });
-const Accounts = styled.ul({ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 });
+const Accounts = styled.ul({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+});
 const Form = styled.form({ display: 'flex', flexDirection: 'column', gap: 10 });

@@ -1,4 +1,10 @@
-import { abortFailure, type FormRequest, type HttpAnswer, HttpFailure, type HttpTransportPort } from '../http_transport';
+import {
+  abortFailure,
+  type FormRequest,
+  type HttpAnswer,
+  HttpFailure,
+  type HttpTransportPort,
+} from '../http_transport';
 
 function failureOf(error: unknown, url: string): HttpFailure {
   if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);

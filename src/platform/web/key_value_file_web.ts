@@ -27,7 +27,9 @@ export class WebKeyValueFile implements KeyValueFilePort {
       this.items.setItem(webFileKey(name), text);
     } catch (error) {
       if (isQuotaError(error)) {
-        throw new Error(`Browser storage is full: could not write ${name} (${text.length} characters)`, { cause: error });
+        throw new Error(`Browser storage is full: could not write ${name} (${text.length} characters)`, {
+          cause: error,
+        });
       }
       throw error;
     }

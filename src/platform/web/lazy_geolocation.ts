@@ -12,7 +12,10 @@ import type {
 export class LazyGeolocation implements GeolocationPort {
   private real: Promise<GeolocationPort> | null = null;
 
-  constructor(private readonly load: () => Promise<GeolocationPort> = async () => new (await import('./geolocation_web')).WebGeolocation()) {}
+  constructor(
+    private readonly load: () => Promise<GeolocationPort> = async () =>
+      new (await import('./geolocation_web')).WebGeolocation(),
+  ) {}
 
   private port(): Promise<GeolocationPort> {
     this.real ??= this.load().catch((error: unknown) => {

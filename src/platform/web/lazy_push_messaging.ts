@@ -14,7 +14,10 @@ function whenIdle(after: number): Promise<void> {
 }
 
 /** Subscribes once the real adapter is there; an unsubscribe before that cancels it. */
-function subscribeLater(real: Promise<PushMessagingPort>, subscribe: (port: PushMessagingPort) => () => void): () => void {
+function subscribeLater(
+  real: Promise<PushMessagingPort>,
+  subscribe: (port: PushMessagingPort) => () => void,
+): () => void {
   let unsubscribe: (() => void) | null = null;
   let cancelled = false;
   real.then(
@@ -38,7 +41,8 @@ export class LazyPushMessaging implements PushMessagingPort {
   private real: Promise<PushMessagingPort> | null = null;
 
   constructor(
-    private readonly load: () => Promise<PushMessagingPort> = async () => new (await import('./push_messaging_web')).WebPushMessaging(),
+    private readonly load: () => Promise<PushMessagingPort> = async () =>
+      new (await import('./push_messaging_web')).WebPushMessaging(),
     private readonly idle: () => Promise<void> = () => whenIdle(LOAD_AFTER_MS),
   ) {}
 

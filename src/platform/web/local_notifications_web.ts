@@ -40,10 +40,17 @@ export class WebLocalNotifications implements LocalNotificationsPort {
     return (await Constructor.requestPermission()) === 'granted';
   }
 
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     const Constructor = this.page.Notification;
     if (!Constructor) throw new Error('This browser cannot show notifications');
-    if (Constructor.permission !== 'granted') throw new Error(`Notifications are not allowed (${Constructor.permission})`);
+    if (Constructor.permission !== 'granted')
+      throw new Error(`Notifications are not allowed (${Constructor.permission})`);
     this.open.get(id)?.close();
     // The tag makes a notification with the same id replace the one before, as on Android.
     const notification = new Constructor(title ?? '', {

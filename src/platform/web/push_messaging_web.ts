@@ -1,5 +1,12 @@
+import { errorText } from '../error_text';
 import type { KeyValueFilePort } from '../key_value_file';
-import type { PresentationOptions, PushMessagingPort, RemoteAndroidNotification, RemoteMessage, RemoteNotification } from '../push_messaging';
+import type {
+  PresentationOptions,
+  PushMessagingPort,
+  RemoteAndroidNotification,
+  RemoteMessage,
+  RemoteNotification,
+} from '../push_messaging';
 import { WebKeyValueFile } from './key_value_file_web';
 
 /** The installation's own small file: the token survives a reload. */
@@ -92,7 +99,8 @@ export class SseParser {
 
 // ---- messages ----
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
 /** The message as the port describes it, or null when the JSON is not one. Unknown fields are left behind. */
@@ -117,7 +125,9 @@ export function toRemoteMessage(json: unknown): RemoteMessage | null {
   }
   if (json.data !== undefined) {
     if (!isObject(json.data)) return null;
-    message.data = Object.fromEntries(Object.entries(json.data).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    message.data = Object.fromEntries(
+      Object.entries(json.data).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    );
   }
   return message;
 }
@@ -161,10 +171,6 @@ export interface WebPushMessagingOptions {
   page?: PushPageEnvironment;
   /** The time limit of each request, and of opening the stream. */
   timeoutMs?: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type Listener = (message: RemoteMessage) => void;
@@ -282,7 +288,8 @@ export class WebPushMessaging implements PushMessagingPort {
     const kept = await this.keptToken();
     const answer = await this.postJson('/push/register', kept ? { token: kept } : {});
     const token = isObject(answer) ? answer.token : undefined;
-    if (typeof token !== 'string' || token === '') throw new Error('The push channel answered the registration without a token');
+    if (typeof token !== 'string' || token === '')
+      throw new Error('The push channel answered the registration without a token');
     this.token = token;
     if (token !== kept) {
       await this.keepToken(token);
@@ -334,12 +341,20 @@ export class WebPushMessaging implements PushMessagingPort {
     this.requests.add(controller);
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const response = await this.send(base + path, { ...init, cache: 'no-store', credentials: 'omit', signal: controller.signal });
+      const response = await this.send(base + path, {
+        ...init,
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
       return await read(response);
     } catch (error) {
       if (error instanceof ChannelRefusal) throw error;
       if (this.closed) throw new Error('The push channel adapter is closed', { cause: error });
-      if (controller.signal.aborted) throw new Error(`The push channel at ${base} did not answer within ${this.timeoutMs / 1000} s`, { cause: error });
+      if (controller.signal.aborted)
+        throw new Error(`The push channel at ${base} did not answer within ${this.timeoutMs / 1000} s`, {
+          cause: error,
+        });
       throw new Error(`The push channel at ${base} cannot be reached: ${errorText(error)}`, { cause: error });
     } finally {
       clearTimeout(timer);
@@ -362,7 +377,8 @@ export class WebPushMessaging implements PushMessagingPort {
         const Refusal = response.status === 404 ? UnknownInstallation : ChannelRefusal;
         throw new Refusal(`The push channel refused ${path}: HTTP ${response.status}${reason}`);
       }
-      if (json === undefined) throw new ChannelRefusal(`The push channel answered ${path} with something that is not JSON`);
+      if (json === undefined)
+        throw new ChannelRefusal(`The push channel answered ${path} with something that is not JSON`);
       return json;
     });
   }
@@ -420,7 +436,8 @@ export class WebPushMessaging implements PushMessagingPort {
           signal: controller.signal,
         });
       } catch (error) {
-        if (controller.signal.aborted && !this.closed) throw new Error(`the stream at ${base} did not open within ${this.timeoutMs / 1000} s`);
+        if (controller.signal.aborted && !this.closed)
+          throw new Error(`the stream at ${base} did not open within ${this.timeoutMs / 1000} s`);
         throw new Error(`the stream at ${base} cannot be reached: ${errorText(error)}`);
       }
       if (response.status === 404) {
@@ -429,13 +446,19 @@ export class WebPushMessaging implements PushMessagingPort {
         this.forgetToken(token);
         throw new Error('the channel does not know this installation; registering again');
       }
-      if (!response.ok || !response.body || !/^text\/event-stream\b/i.test(response.headers.get('content-type') ?? '')) {
+      if (
+        !response.ok ||
+        !response.body ||
+        !/^text\/event-stream\b/i.test(response.headers.get('content-type') ?? '')
+      ) {
         void response.body?.cancel().catch(() => {});
         throw new Error(`the stream at ${base} answered HTTP ${response.status} without an event stream`);
       }
 
       for (const topic of this.topics) {
-        this.postSubscribe(token, topic).catch((error: unknown) => console.warn(`Push channel: the topic ${topic} could not be subscribed again: ${errorText(error)}`));
+        this.postSubscribe(token, topic).catch((error: unknown) =>
+          console.warn(`Push channel: the topic ${topic} could not be subscribed again: ${errorText(error)}`),
+        );
       }
       const parser = new SseParser(
         (event) => this.onEvent(event),

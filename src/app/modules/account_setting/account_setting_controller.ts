@@ -166,7 +166,7 @@ export class AccountSettingController {
       .catch((error: unknown) => logSuccess(`StoreLocationConsentError : ${failureText(error)}`));
     try {
       if (value) await LocationService.to.startTracking();
-      else await LocationService.to.stopTracking();
+      else LocationService.to.stopTracking();
     } catch (error) {
       logSuccess(`LocationToggleError : ${failureText(error)}`);
     }

@@ -6,7 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import { useId, useState, type ReactElement } from 'react';
 import { tr } from '#/app/data/custom_extensions';
 import { LoginMethod } from '#/app/models/login_method';
-import { AppDrawer } from '#/app/views/views/app_drawer';
+import { AppDrawer } from '#/app/modules/dashboard_web/widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { useController } from '#/platform/toolkit/navigator_host';
@@ -53,7 +53,14 @@ function LoggedInVia({ name }: { name: string }) {
   return (
     <p
       data-testid="logged-in-via"
-      style={{ margin: 0, textAlign: 'center', fontWeight: 500, fontSize: screen.sh(0.017), letterSpacing: 1, paddingInline: 10 }}
+      style={{
+        margin: 0,
+        textAlign: 'center',
+        fontWeight: 500,
+        fontSize: screen.sh(0.017),
+        letterSpacing: 1,
+        paddingInline: 10,
+      }}
     >
       {before}
       <bdi>{name}</bdi>
@@ -87,7 +94,12 @@ function AccountSettingBody({ controller }: { controller: AccountSettingControll
             aria-controls={`${base}-panel-${kind}`}
             aria-label={tr(TAB_HEADERS[kind].label)}
             icon={TAB_HEADERS[kind].icon}
-            sx={{ zIndex: 1, color: BLACK, '&.Mui-selected': { color: BLACK }, '& .MuiTab-icon': { marginBottom: '10px' } }}
+            sx={{
+              zIndex: 1,
+              color: BLACK,
+              '&.Mui-selected': { color: BLACK },
+              '& .MuiTab-icon': { marginBottom: '10px' },
+            }}
           />
         ))}
       </Tabs>

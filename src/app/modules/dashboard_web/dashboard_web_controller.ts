@@ -1,6 +1,8 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { canonicalLanguageCode } from '#/app/data/language_code';
 import type { MenuItem } from '#/app/models/menu_item';
+import type { WebViewModel } from '#/app/models/webview_model';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { LocationService } from '#/app/services/location_service';
@@ -25,10 +27,6 @@ export const DEVICE_ID_DELAY_MS = 4000;
 
 const ERROR_PAGE_PATH = '/app/web/app-error.php';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The website's page for "no page list"; the build names its host, with https unless it says otherwise. */
 export function defaultErrorPage(host: string | undefined = import.meta.env.VITE_ERROR_PAGE_HOST): string {
   const value = (host ?? '').trim().replace(/\/+$/, '');
@@ -46,6 +44,9 @@ function webOrigin(address: string): string | null {
   }
 }
 
+/** The drawer's menu where no dashboard is registered: empty, so its rows keep loading. */
+const noMenuItems = new Observable<MenuItem[]>([]);
+
 /** The main screen: one page of the website in the embedded browser. */
 export class DashboardWebController {
   readonly storageService: StorageService = StorageService.to;
@@ -61,6 +62,24 @@ export class DashboardWebController {
 
   static get to(): DashboardWebController {
     return ServiceRegistry.find(DashboardWebController);
+  }
+
+  // The drawer's lists are static: the drawer also opens over screens where no dashboard is registered.
+
+  /** The website's pages for the drawer, read at each opening. */
+  static loadDrawerPages(): Promise<WebViewModel[] | null> {
+    return FirebaseService.to.loadWebViewLinks();
+  }
+
+  /** The drawer's menu: the dashboard's list. */
+  static drawerMenuItems(): Observable<MenuItem[]> {
+    return ServiceRegistry.isRegistered(DashboardWebController) ? DashboardWebController.to.menuItems : noMenuItems;
+  }
+
+  /** The Facebook page of the configuration; null without a configuration or an address. */
+  static async facebookUrl(): Promise<string | null> {
+    const config = await FirebaseService.to.getAppConfig();
+    return config?.facebookUrl || null;
   }
 
   constructor() {

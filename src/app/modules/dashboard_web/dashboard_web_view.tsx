@@ -6,7 +6,7 @@ import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
-import { AppDrawer } from '#/app/views/views/app_drawer';
+import { AppDrawer } from './widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserSettings } from '#/platform/embedded_browser';
 import { ports } from '#/platform/ports';
@@ -84,6 +84,10 @@ export default function DashboardWebView() {
   const controller = useController(DashboardWebController);
   useObservable(AppLocale.current);
   return (
-    <KScaffold body={<DashboardBody controller={controller} />} actions={[<AccountAction key="account" />]} drawer={<AppDrawer />} />
+    <KScaffold
+      body={<DashboardBody controller={controller} />}
+      actions={[<AccountAction key="account" />]}
+      drawer={<AppDrawer />}
+    />
   );
 }

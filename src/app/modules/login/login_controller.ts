@@ -82,7 +82,7 @@ export class LoginController {
   }
 
   async loadAreas(): Promise<void> {
-    // The chooser's view loads with its first use; the binding keeps this class in the start-up bundle.
+    // The chooser's view loads with its first use, not with the screen's code that the binding brings.
     const { showAreaChooseDialog } = await import('#/app/views/global_widgets/area_choose_dialog');
     await showAreaChooseDialog((area) => {
       this.areaController.text = area.title;

@@ -12,7 +12,13 @@ export function NotificationDetailsView({ record }: { record: NotificationHistor
   const screen = useScreen();
   return (
     <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: SCREEN_BACKGROUND }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: SCREEN_BACKGROUND,
+      }}
     >
       <NotificationAppBar />
       <main

@@ -1,15 +1,12 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
+import { errorText } from '#/app/data/error_text';
 import { UI } from '#/app/data/ui';
 import type { NotificationHistory } from '#/app/models/notification_history';
 import { ApiService } from '#/app/provider/api_service';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The notifications the server sent the signed-in user; nothing is kept on the phone. */
 export class NotificationHistoryController {

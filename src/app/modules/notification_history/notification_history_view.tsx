@@ -61,9 +61,7 @@ export default function NotificationHistoryView() {
       </ul>
     );
   } else {
-    body = (
-      <div style={{ ...centred, fontSize: screen.sp(14), textAlign: 'center' }}>{tr('noNotificationFound')}</div>
-    );
+    body = <div style={{ ...centred, fontSize: screen.sp(14), textAlign: 'center' }}>{tr('noNotificationFound')}</div>;
   }
 
   return (

@@ -1,4 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { LanguageModel } from '#/app/models/language_model';
 import type { LoginUserData } from '#/app/models/login_user_data';
 import { StorageService } from '#/app/services/storage_service';
@@ -22,10 +23,6 @@ let loginUserDataSource: LoginUserDataSource = noLoginUserData;
  */
 export function setLoginUserDataSource(source: LoginUserDataSource | null): void {
   loginUserDataSource = source ?? noLoginUserData;
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class LanguageService {
@@ -61,7 +58,7 @@ export class LanguageService {
       if (stored == null) return this.defaultLanguage;
       return LanguageModel.fromJson(stored);
     } catch (error) {
-      logSuccess(`SavedLanguageError : ${textOf(error)}`);
+      logSuccess(`SavedLanguageError : ${errorText(error)}`);
       return this.defaultLanguage;
     }
   }
@@ -92,7 +89,7 @@ export class LanguageService {
     await storage.saveLanguage(model);
     logSuccess('Setting language');
     storage.setLanguageSelected().catch((error: unknown) => {
-      logSuccess(`SetLanguageSelectedError : ${textOf(error)}`);
+      logSuccess(`SetLanguageSelectedError : ${errorText(error)}`);
     });
   }
 
@@ -108,7 +105,7 @@ export class LanguageService {
     try {
       data = loginUserDataSource();
     } catch (error) {
-      logSuccess(`PremiumUserTextError : ${textOf(error)}`);
+      logSuccess(`PremiumUserTextError : ${errorText(error)}`);
       return '';
     }
     if (!data) return '';

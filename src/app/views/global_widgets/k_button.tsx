@@ -9,7 +9,12 @@ export interface KButtonOptions {
   textColor?: string;
 }
 
-function KButton({ action, label, color, textColor }: { action: (() => void) | null | undefined; label: string } & KButtonOptions) {
+function KButton({
+  action,
+  label,
+  color,
+  textColor,
+}: { action: (() => void) | null | undefined; label: string } & KButtonOptions) {
   const screen = useScreen();
   const background = color ?? AppColors.primaryButtonColor;
   const space = screen.sh(0.012);

@@ -5,7 +5,15 @@ import { Observable, useObservable } from '#/platform/toolkit/observable';
 
 const LABEL_BLUE = '#2196F3';
 
-function KCheckBoxTile({ label, value, onLabelTap }: { label: string; value: Observable<boolean>; onLabelTap: () => void }) {
+function KCheckBoxTile({
+  label,
+  value,
+  onLabelTap,
+}: {
+  label: string;
+  value: Observable<boolean>;
+  onLabelTap: () => void;
+}) {
   const checked = useObservable(value);
   const labelId = useId();
   const onLabelKey = (event: KeyboardEvent<HTMLSpanElement>) => {

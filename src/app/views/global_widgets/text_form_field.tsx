@@ -216,6 +216,8 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
           }}
         >
           {suggestions.map((entry, index) => (
+            // The keyboard picks through the field, which keeps the focus (aria-activedescendant).
+            // eslint-disable-next-line jsx-a11y/click-events-have-key-events
             <li
               key={`${index}:${entry}`}
               id={`${listId}-${index}`}

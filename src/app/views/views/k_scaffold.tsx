@@ -100,7 +100,9 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
             <AppLogo height={TOOLBAR_HEIGHT - 8} />
           </div>
           <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center', color: '#000000' }}>
-            {actions?.map((action, index) => <Fragment key={index}>{action}</Fragment>)}
+            {actions?.map((action, index) => (
+              <Fragment key={index}>{action}</Fragment>
+            ))}
           </div>
         </div>
       </header>

@@ -4,7 +4,10 @@ import { NotificationContent } from '#/app/modules/notification_history/widgets/
 import type { DialogHandle, Overlay } from '#/platform/toolkit/overlay';
 
 /** The in-app dialog of an opened notification: its title, picture and body, and one Close button. */
-export function showNotificationAlert(context: Pick<typeof Overlay, 'showAlertDialog'>, record: NotificationHistory): DialogHandle {
+export function showNotificationAlert(
+  context: Pick<typeof Overlay, 'showAlertDialog'>,
+  record: NotificationHistory,
+): DialogHandle {
   return context.showAlertDialog({
     kind: 'warning',
     animation: 'bottomSlide',

@@ -1,11 +1,8 @@
-import { logSuccess } from '#/app/data/app_logger';
-import { Routes } from '#/app/routes/app_routes';
-import { AuthService } from '#/app/services/auth_service';
-import { StorageService } from '#/app/services/storage_service';
-import { AppLogo } from '#/app/views/global_widgets/app_logo';
-import { Navigator } from '#/platform/toolkit/navigator';
-import { useScreen } from '#/platform/toolkit/screen_util';
 import { useEffect, useState } from 'react';
+import { SplashController } from '#/app/modules/splash/splash_controller';
+import { AppLogo } from '#/app/views/global_widgets/app_logo';
+import { useController } from '#/platform/toolkit/navigator_host';
+import { useScreen } from '#/platform/toolkit/screen_util';
 
 /**
  * Where the page's own splash is in its bounce, so the app's splash goes on
@@ -18,35 +15,12 @@ function bootSplashPhase(): number {
   return typeof time === 'number' ? time : 0;
 }
 
-/** Leaves the splash: language choice first, then the dashboard or sign-in. */
-async function moveToNextScreen(): Promise<void> {
-  const isLanguageSelected = StorageService.to.isLanguageSelected;
-  logSuccess(`isLanguagesSelected : ${isLanguageSelected}`);
-  if (isLanguageSelected) {
-    Navigator.offAllNamed(AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN);
-  } else {
-    Navigator.offAllNamed(Routes.CHOOSE_LANGUAGE, true);
-  }
-}
-
-/** A one-second tick; the decision is taken on the second tick. Gives the cancel. */
-function loadSplashScreen(): () => void {
-  let ticks = 0;
-  const timer = setInterval(() => {
-    ticks++;
-    if (ticks === 2) {
-      clearInterval(timer);
-      moveToNextScreen().catch(logSuccess);
-    }
-  }, 1000);
-  return () => clearInterval(timer);
-}
-
-function SplashViewComponent() {
+export function SplashView() {
   const screen = useScreen();
+  const controller = useController(SplashController);
   const [phase] = useState(bootSplashPhase);
 
-  useEffect(() => SplashView.loadSplashScreen(), []);
+  useEffect(() => controller.loadSplashScreen(), [controller]);
 
   return (
     <div className="splash">
@@ -56,5 +30,3 @@ function SplashViewComponent() {
     </div>
   );
 }
-
-export const SplashView = Object.assign(SplashViewComponent, { loadSplashScreen, moveToNextScreen });

@@ -1,16 +1,19 @@
 import { AppColors } from '#/app/data/app_data';
-import { trCustom } from '#/app/data/custom_extensions';
 import { logSuccess } from '#/app/data/app_logger';
+import { trCustom } from '#/app/data/custom_extensions';
+import { LanguageService } from '#/app/services/translations/language_services';
 import { heIl } from '#/app/services/translations/languages/he_il';
 import type { PageFailure, PageFailureOptions } from '#/platform/toolkit/navigator_host';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 /**
- * The saved language's text; when start-up failed before the language service
- * existed, the default language's, never a bare key.
+ * The saved language's text, looked up as for any other text that may show
+ * before a screen exists. When start-up failed before the language service
+ * existed there is no saved language: Hebrew, the default, speaks.
  */
 export function startupFailureText(key: string): string {
-  const text = trCustom(key);
-  return text === key && Object.hasOwn(heIl, key) ? heIl[key] : text;
+  if (ServiceRegistry.isRegistered(LanguageService)) return trCustom(key);
+  return Object.hasOwn(heIl, key) ? heIl[key] : key;
 }
 
 /** The message and the one button of a failure nothing else can get past. */
@@ -62,5 +65,8 @@ export function PageFailureView({ failure }: { failure: PageFailure }) {
 /** The app's handling of a failed screen, for the toolkit's page stack. */
 export const pageFailure: PageFailureOptions = {
   fallback: (failure) => <PageFailureView failure={failure} />,
-  onError: (error, routeName) => logSuccess(`PageError : ${routeName} : ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`),
+  onError: (error, routeName) =>
+    logSuccess(
+      `PageError : ${routeName} : ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`,
+    ),
 };

@@ -35,7 +35,10 @@ export function UserProfileIcon({ size, fit = 'fill' }: UserProfileIconProps) {
   // An empty address never loads.
   if (photoUrl === '' || failedUrl === photoUrl) {
     return (
-      <span data-testid="profile-fallback" style={{ ...circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <span
+        data-testid="profile-fallback"
+        style={{ ...circle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Person sx={{ width: '70%', height: '70%', color: '#757575' }} />
       </span>
     );

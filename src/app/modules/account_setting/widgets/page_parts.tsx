@@ -13,9 +13,7 @@ export function FieldLabel({ children, space = 20 }: { children: ReactNode; spac
   return (
     <>
       <div style={{ height: space }} />
-      <h3 style={{ margin: 0, fontWeight: 600, fontSize: screen.sh(0.02) }}>
-        {children}
-      </h3>
+      <h3 style={{ margin: 0, fontWeight: 600, fontSize: screen.sh(0.02) }}>{children}</h3>
       <div style={{ height: 5 }} />
     </>
   );

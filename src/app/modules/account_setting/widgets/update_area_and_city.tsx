@@ -37,7 +37,15 @@ function LocationToggle({ controller }: { controller: AccountSettingController }
       role="checkbox"
       aria-checked={on}
       onClick={() => void controller.onLocationServicesToggleChange(!on)}
-      sx={{ display: 'flex', justifyContent: 'flex-start', gap: 1, width: '100%', minHeight: 48, borderRadius: 1, textAlign: 'start' }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        gap: 1,
+        width: '100%',
+        minHeight: 48,
+        borderRadius: 1,
+        textAlign: 'start',
+      }}
     >
       {on ? (
         <CheckBox sx={{ color: AppColors.primaryButtonColor }} />
@@ -65,7 +73,8 @@ export function UpdateAreaAndCity({ controller }: { controller: AccountSettingCo
         <FieldLabel>{tr('changeAccountCity')}</FieldLabel>
         {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
         <FieldLabel space={0}>{tr('changeArea')}</FieldLabel>
-        <div onKeyDown={onAreaKey}>
+        {/* Listens to the read-only field inside; the field itself is what takes the focus. */}
+        <div role="presentation" onKeyDown={onAreaKey}>
           {kTextFormFiled(controller.areaController, tr('enterArea'), {
             readOnly: true,
             onTap: () => void controller.loadAreas(),

@@ -13,7 +13,13 @@ export function EmailField({ controller }: { controller: TextEditingController }
 }
 
 /** The password field; whether it hides its text is one flag shared by sign-in and sign-up. */
-export function PasswordField({ controller, hidden }: { controller: TextEditingController; hidden: Observable<boolean> }) {
+export function PasswordField({
+  controller,
+  hidden,
+}: {
+  controller: TextEditingController;
+  hidden: Observable<boolean>;
+}) {
   const isHidden = useObservable(hidden);
   return kTextFormFiled(controller, tr('Password'), {
     hideText: isHidden,

@@ -67,10 +67,7 @@ export function NotificationHistoryListWidget({ record, onNotificationTap }: Not
   const title = record.title ?? '';
   const date = dateFormatted(record.timestamp);
   return (
-    <Card
-      elevation={5}
-      sx={{ marginInline: `${screen.w(8)}px`, marginBlock: `${screen.h(2)}px` }}
-    >
+    <Card elevation={5} sx={{ marginInline: `${screen.w(8)}px`, marginBlock: `${screen.h(2)}px` }}>
       <CardActionArea
         aria-label={accessibleName(record, date)}
         onClick={() => onNotificationTap(record)}

@@ -147,7 +147,14 @@ export function PullToRefresh({ refreshing, onRefresh, label, children }: PullTo
         >
           <Paper
             elevation={2}
-            sx={{ width: CIRCLE, height: CIRCLE, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              width: CIRCLE,
+              height: CIRCLE,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             {refreshing ? (
               <CircularProgress size={RING} thickness={THICKNESS} aria-label={label} />

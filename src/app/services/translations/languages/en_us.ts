@@ -106,5 +106,6 @@ export const enUs: Record<string, string> = {
   wrongPasswordError: 'The password is incorrect.',
   tooManyRequestsError: 'Too many attempts. Please try again later.',
   userNotLoggedInWithPassword: 'User not logged in with password',
-  browserSitePermissions: "Your browser keeps this site's permissions in its site settings: open them from the icon at the start of the address bar.",
+  browserSitePermissions:
+    "Your browser keeps this site's permissions in its site settings: open them from the icon at the start of the address bar.",
 };

@@ -1,6 +1,7 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import type { ReactNode } from 'react';
 import { logError } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
@@ -14,10 +15,6 @@ export interface DrawerTileProps {
   fontWeight?: number;
   /** Runs after the drawer has closed. */
   onTap: () => unknown;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One row of the drawer's menu. */

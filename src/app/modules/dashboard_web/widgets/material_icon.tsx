@@ -47,7 +47,11 @@ export function MaterialIcon({ codePoint, size, color }: MaterialIconProps) {
     return <WebOutlined aria-hidden data-code-point={code} sx={{ fontSize: size, color, display: 'block' }} />;
   }
   return (
-    <span aria-hidden data-code-point={code} style={{ ...glyphStyle, fontSize: size, width: size, height: size, color }}>
+    <span
+      aria-hidden
+      data-code-point={code}
+      style={{ ...glyphStyle, fontSize: size, width: size, height: size, color }}
+    >
       {String.fromCodePoint(code)}
     </span>
   );

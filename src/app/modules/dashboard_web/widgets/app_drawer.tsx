@@ -8,32 +8,24 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { logError } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { tr } from '#/app/data/custom_extensions';
 import { loadUrl } from '#/app/data/helper';
 import type { MenuItem } from '#/app/models/menu_item';
 import type { WebViewModel } from '#/app/models/webview_model';
-import { DashboardWebController } from '#/app/modules/dashboard_web/dashboard_web_controller';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
-import { FirebaseService } from '#/app/services/firebase_service';
 import { LanguageService } from '#/app/services/translations/language_services';
-import { DRAWER_ICON_SIZE, DRAWER_TEXT_COLOR, DrawerTile } from '#/app/views/views/drawer_tile';
 import { KScaffold } from '#/app/views/views/k_scaffold';
-import { MaterialIcon } from '#/app/views/views/material_icon';
-import { ProfileWidgetDrawer } from '#/app/views/views/profile_widget_drawer';
 import { Navigator } from '#/platform/toolkit/navigator';
-import { Observable, useObservable } from '#/platform/toolkit/observable';
+import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
-import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { DashboardWebController } from '../dashboard_web_controller';
+import { DRAWER_ICON_SIZE, DRAWER_TEXT_COLOR, DrawerTile } from './drawer_tile';
+import { MaterialIcon } from './material_icon';
+import { ProfileWidgetDrawer } from './profile_widget_drawer';
 
 const iconSx = { fontSize: DRAWER_ICON_SIZE, color: DRAWER_TEXT_COLOR, display: 'block' } as const;
-
-/** Stands in for the menu list where no dashboard is registered: the menu rows then keep loading. */
-const noMenuItems = new Observable<MenuItem[]>([]);
 
 function LoadingTile() {
   return <DrawerTile icon={<Circle sx={iconSx} />} title={tr('loading')} onTap={() => undefined} />;
@@ -60,13 +52,8 @@ export async function openPageEntry(page: WebViewModel): Promise<void> {
 }
 
 export async function openFacebook(): Promise<void> {
-  const config = await FirebaseService.to.getAppConfig();
   // No configuration or no address: loadUrl shows the error bar.
-  await loadUrl(config?.facebookUrl || null);
-}
-
-function menuItemsSource(): Observable<MenuItem[]> {
-  return ServiceRegistry.isRegistered(DashboardWebController) ? DashboardWebController.to.menuItems : noMenuItems;
+  await loadUrl(await DashboardWebController.facebookUrl());
 }
 
 /** The website's pages; the loading row until a non-empty list arrives. */
@@ -74,7 +61,7 @@ function PageEntries({ hebrew }: { hebrew: boolean }) {
   const [pages, setPages] = useState<WebViewModel[] | null>(null);
   useEffect(() => {
     let open = true;
-    FirebaseService.to.loadWebViewLinks().then(
+    DashboardWebController.loadDrawerPages().then(
       (list) => {
         if (open) setPages(list);
       },
@@ -103,7 +90,7 @@ function PageEntries({ hebrew }: { hebrew: boolean }) {
 /** The app's menu, built anew at each opening. */
 export function AppDrawer() {
   const screen = useScreen();
-  const [menuSource] = useState(menuItemsSource);
+  const [menuSource] = useState(() => DashboardWebController.drawerMenuItems());
   const menuItems = useObservable(menuSource);
   const hebrew = LanguageService.to.isCurrentLocaleHebrew;
   const [first, ...rest] = menuItems;
@@ -123,7 +110,12 @@ export function AppDrawer() {
       <div style={{ height: screen.h(10), flexShrink: 0 }} />
 
       {first !== undefined ? (
-        <DrawerTile icon={entryIcon(first)} title={entryTitle(first, hebrew)} fontWeight={700} onTap={() => loadUrl(first.url)} />
+        <DrawerTile
+          icon={entryIcon(first)}
+          title={entryTitle(first, hebrew)}
+          fontWeight={700}
+          onTap={() => loadUrl(first.url)}
+        />
       ) : (
         <LoadingTile />
       )}
@@ -139,7 +131,12 @@ export function AppDrawer() {
         <LoadingTile />
       ) : (
         rest.map((item, index) => (
-          <DrawerTile key={index} icon={entryIcon(item)} title={entryTitle(item, hebrew)} onTap={() => loadUrl(item.url)} />
+          <DrawerTile
+            key={index}
+            icon={entryIcon(item)}
+            title={entryTitle(item, hebrew)}
+            onTap={() => loadUrl(item.url)}
+          />
         ))
       )}
       <DrawerTile icon={<FacebookOutlined sx={iconSx} />} title={tr('facebook')} onTap={openFacebook} />
@@ -149,7 +146,11 @@ export function AppDrawer() {
         onTap={() => Navigator.toNamed(Routes.CHOOSE_LANGUAGE)}
       />
       <Divider sx={{ borderBottomWidth: 1 }} />
-      <DrawerTile icon={<LogoutOutlined sx={iconSx} />} title={tr('Logout')} onTap={() => AuthService.to.logoutUser()} />
+      <DrawerTile
+        icon={<LogoutOutlined sx={iconSx} />}
+        title={tr('Logout')}
+        onTap={() => AuthService.to.logoutUser()}
+      />
     </nav>
   );
 }

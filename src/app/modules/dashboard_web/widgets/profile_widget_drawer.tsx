@@ -67,7 +67,16 @@ export function ProfileWidgetDrawer() {
 
   return (
     <div style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
-      <div style={{ width: 40, height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <UserProfileIcon size={60} fit="contain" />
       </div>
       <span style={{ width: screen.w(12), flexShrink: 0 }} />

@@ -102,6 +102,7 @@ describe('the dashboard page', () => {
     const screens = await signedIn(phone, 'us');
     await screens.screen.getByRole('alert').waitFor({ timeout: 15_000 });
     expect(await screens.screen.getByRole('alert').innerText()).toContain('BAD_URL');
+    await phone.shot('error-view', 'us');
     expect(await phone.page.locator('iframe').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });

@@ -54,6 +54,7 @@ describe('a web API that never answers', () => {
 
     await screens.signInWithNewGoogleAccount(uniqueEmail('hang'));
     await screens.messageBar(screens.text.timeoutError).waitFor({ timeout: 35_000 });
+    await phone.shot('timed-out', 'us');
     expect(held.some((body) => body.includes('login'))).toBe(true);
     await phone.waitForRoute('/login', 10_000);
     await phone.page.waitForTimeout(6_000);

@@ -1,34 +1,15 @@
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { AppColors } from '#/app/data/app_data';
-import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import type { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
-import { CitiesService } from '#/app/services/cities_service';
 import { kButton } from '#/app/views/global_widgets/k_button';
 import { KForm, kTextFormFiled } from '#/app/views/global_widgets/text_form_field';
+import { useCityNames } from '#/app/views/global_widgets/use_city_names';
 import { useObservable } from '#/platform/toolkit/observable';
 import { FieldLabel, PageTitle, TabPage } from './page_parts';
-
-/** The city names, empty until they have loaded. */
-function useCityNames(): string[] {
-  const [cities, setCities] = useState<string[]>([]);
-  useEffect(() => {
-    let live = true;
-    CitiesService.to
-      .getCities()
-      .then((names) => {
-        if (live) setCities(names);
-      })
-      .catch(logSuccess);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return cities;
-}
 
 function LocationToggle({ controller }: { controller: AccountSettingController }) {
   const on = useObservable(controller.canUseLocationService);

@@ -1,32 +1,12 @@
-import { useEffect, useState } from 'react';
-import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import type { LoginController } from '#/app/modules/login/login_controller';
 import { EmailField, PasswordField } from '#/app/modules/login/widgets/auth_fields';
-import { CitiesService } from '#/app/services/cities_service';
 import { kButton } from '#/app/views/global_widgets/k_button';
 import { kCheckBoxTile } from '#/app/views/global_widgets/k_check_box_tile';
 import { kTextFormFiled } from '#/app/views/global_widgets/text_form_field';
+import { useCityNames } from '#/app/views/global_widgets/use_city_names';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useScreen } from '#/platform/toolkit/screen_util';
-
-/** The city names, empty until they have loaded. */
-function useCityNames(): string[] {
-  const [cities, setCities] = useState<string[]>([]);
-  useEffect(() => {
-    let live = true;
-    CitiesService.to
-      .getCities()
-      .then((names) => {
-        if (live) setCities(names);
-      })
-      .catch(logSuccess);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return cities;
-}
 
 export function SignupEmailAuthForm({ controller }: { controller: LoginController }) {
   const screen = useScreen();

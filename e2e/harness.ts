@@ -78,6 +78,14 @@ export class Phone {
       geolocation: DEFAULT_POSITION,
     });
     await context.addInitScript(recordRoutes);
+    // Test ads would cover the dashboard in tests about other things; the ads tests choose their own.
+    await context.addInitScript(() => {
+      try {
+        if (!localStorage.getItem('skyvane.simulatedAds')) localStorage.setItem('skyvane.simulatedAds', 'fail');
+      } catch {
+        // about:blank and sandboxed frames have no storage, and no ads either.
+      }
+    });
     const page = await context.newPage();
     return new Phone(context, page, appUrl, testName);
   }

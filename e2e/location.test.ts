@@ -56,6 +56,8 @@ async function reporting(phone: Phone, lang: Lang): Promise<{ screens: AccountSc
       async () =>
         ((await phone.readJsonFile(STORE_FILE)) as { _appConfigKey?: { android_location_interval?: number } })
           ._appConfigKey?.android_location_interval,
+      // The configuration is read again a few seconds after start.
+      { timeout: 10_000 },
     )
     .toBe(INTERVAL_S);
   await phone.reload();

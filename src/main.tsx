@@ -8,6 +8,7 @@ import { logSuccess } from '#/app/data/app_logger';
 import { AppPages } from '#/app/routes/app_pages';
 import { Routes } from '#/app/routes/app_routes';
 import { ApiService } from '#/app/provider/api_service';
+import { AdService } from '#/app/services/ad_service';
 import { AuthService } from '#/app/services/auth_service';
 import { CitiesService } from '#/app/services/cities_service';
 import { FirebaseService } from '#/app/services/firebase_service';
@@ -29,6 +30,8 @@ import { alertDialogLook } from '#/app/views/views/alert_dialog_look';
 import { pageFailure, StartupFailure } from '#/app/views/views/startup_failure';
 
 export const APP_TITLE = 'Brellix';
+
+const DEBUG_LINKS_AFTER_MS = 3000;
 
 /** "us" is the app's code for English; the document needs a real language tag. */
 export function documentLanguage(locale: Locale): string {
@@ -69,6 +72,7 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());
   await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(AuthService.to.cookieJar));
   await ServiceRegistry.putAsync(LocationService, () => new LocationService().init());
+  await ServiceRegistry.putAsync(AdService, () => new AdService().init());
 }
 
 export function MyApp() {
@@ -100,6 +104,14 @@ export function prepareApp(): void {
 
 function startApp(): void {
   prepareApp();
+  // The debug screen's link handling loads a little after start: only developers use it, and
+  // it opens the screen only once the splash has gone anyway.
+  setTimeout(() => {
+    import('#/app/modules/debug/debug_links').then(
+      ({ openDebugOnRequest }) => openDebugOnRequest(),
+      (error: unknown) => logSuccess(error),
+    );
+  }, DEBUG_LINKS_AFTER_MS);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_FIRESTORE_EMULATOR_HOST?: string;
   readonly VITE_CRASH_SINK_URL?: string;
   readonly VITE_PUSH_CHANNEL_URL?: string;
+  readonly VITE_SIMULATED_AD_LOAD_MS?: string;
+  readonly VITE_SIMULATED_AD_FAIL?: string;
 }
 
 interface ImportMeta {

@@ -5,7 +5,14 @@ import { LanguageModel } from '#/app/models/language_model';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
-import { LanguageService, setLoginUserDataSource } from '#/app/services/translations/language_services';
+import { enUs } from '#/app/services/translations/languages/en_us';
+import { heIl } from '#/app/services/translations/languages/he_il';
+import {
+  LanguageService,
+  loadTranslations,
+  setLoginUserDataSource,
+  translationKeys,
+} from '#/app/services/translations/language_services';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
@@ -285,5 +292,66 @@ describe('changeLanguage', () => {
     expect(AppLocale.current.value.languageCode).toBe('us');
     expect(logs).not.toContain('Setting language');
     expect(flag).not.toHaveBeenCalled();
+  });
+});
+
+describe('the English table', () => {
+  // The test set-up loads English for every test; these put it back the way a first start finds it.
+  beforeEach(() => {
+    delete translationKeys.us;
+  });
+
+  afterEach(() => {
+    vi.doUnmock('#/app/services/translations/languages/en_us');
+    translationKeys.us = enUs;
+  });
+
+  it('is not there on a first start, and Hebrew stands in for it', () => {
+    expect(Object.keys(service.keys)).toEqual(['he']);
+    AppLocale.update(new Locale('us'));
+    expect(tr('close')).toBe(heIl.close);
+  });
+
+  it('is loaded by init when English is saved, before any screen looks a key up', async () => {
+    await store.write(StorageService.saveLanguageKey, language('us').toJson());
+    await start();
+    expect(service.keys.us).toBe(enUs);
+    expect(tr('close')).toBe('Close');
+    expect(trCustom('close')).toBe('Close');
+  });
+
+  it('is loaded by changeLanguage before the screens switch', async () => {
+    const seen: string[] = [];
+    const stop = AppLocale.current.subscribe(() => seen.push(tr('close')));
+    await service.changeLanguage(language('us'));
+    stop();
+    expect(seen).toEqual(['Close']);
+    expect(storage.getSavedLanguage()).toMatchObject({ code: 'us' });
+  });
+
+  it('that cannot load leaves the language as it was and unsaved', async () => {
+    vi.doMock('#/app/services/translations/languages/en_us', () => {
+      throw new Error('chunk not found');
+    });
+    await expect(service.changeLanguage(language('us'))).rejects.toThrow(Error);
+    expect(AppLocale.current.value.languageCode).toBe('he');
+    expect(storage.getSavedLanguage()).toBeNull();
+    expect(logs).not.toContain('Setting language');
+  });
+
+  it('that cannot load at start-up is logged, and the app starts in the Hebrew texts', async () => {
+    await store.write(StorageService.saveLanguageKey, language('us').toJson());
+    vi.doMock('#/app/services/translations/languages/en_us', () => {
+      throw new Error('chunk not found');
+    });
+    await start();
+    expect(logs.some((line) => line.startsWith('LoadTranslationsError : us : '))).toBe(true);
+    expect(tr('close')).toBe(heIl.close);
+  });
+
+  it('loads once, and an unknown code loads nothing', async () => {
+    await Promise.all([loadTranslations('us'), loadTranslations('us'), loadTranslations('xx')]);
+    expect(service.keys.us).toBe(enUs);
+    expect(Object.keys(service.keys).sort()).toEqual(['he', 'us']);
   });
 });

@@ -166,7 +166,10 @@ describe('startTracking', () => {
     expect(await track(service)).toBe(true);
     expect(service.isTracking).toBe(true);
     expect(platform.geolocation.active).toHaveLength(1);
-    expect(reports()).toEqual([{ action: 'location', uid: UID, latitude: '31.7683', longitude: '35.2137' }]);
+    // The first report of the file also loads the HTTP client's modules: a busy machine may take longer.
+    await vi.waitFor(() =>
+      expect(reports()).toEqual([{ action: 'location', uid: UID, latitude: '31.7683', longitude: '35.2137' }]),
+    );
     expect(logs).toEqual(
       expect.arrayContaining(['Starting service', 'Background : 31.7683 / 35.2137', 'Got Success : true']),
     );

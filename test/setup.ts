@@ -12,3 +12,6 @@ beforeEach(() => {
 // The app loads the cookie jar with its first use. Tests that let a few turns of the
 // event loop pass before they look should not also wait for a module to be compiled.
 await import('#/app/services/persist_cookie_jar');
+
+// English is loaded when it is saved or chosen; tests switch to it directly.
+await (await import('#/app/services/translations/language_services')).loadTranslations('us');

@@ -64,6 +64,7 @@ describe('initialize', () => {
       'CitiesService',
       'ApiService',
       'LocationService',
+      'AdService',
     ]);
     expect(ports.firebaseCore.initializedWith.map((options) => options.projectId)).toEqual(['demo-skyvane']);
     ports.orientation.release();

@@ -17,8 +17,8 @@ const HEBREW_LETTER = /[\u05D0-\u05EA]/;
 const BRAND_KEYS = ['appName', 'locationNotificationTitle'];
 
 describe('translation tables', () => {
-  it('hold the same 93 keys', () => {
-    expect(Object.keys(enUs)).toHaveLength(93);
+  it('hold the same 99 keys', () => {
+    expect(Object.keys(enUs)).toHaveLength(99);
     expect(Object.keys(heIl).sort()).toEqual(Object.keys(enUs).sort());
   });
 
@@ -35,11 +35,16 @@ describe('translation tables', () => {
   it.each([
     ['English', enUs],
     ['Hebrew', heIl],
-  ])('%s carries "{}" exactly once in lengthError and loggedInVia, nowhere else', (_name, table) => {
+  ])('%s carries "{}" exactly once in the texts that are filled in, nowhere else', (_name, table) => {
     const withPlaceholder = Object.entries(table)
       .filter(([, text]) => text.includes('{}'))
       .map(([key, text]) => [key, text.split('{}').length - 1]);
     expect(withPlaceholder.sort()).toEqual([
+      ['LastAd on app opening was shown {} min ago', 1],
+      [
+        'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button',
+        1,
+      ],
       ['lengthError', 1],
       ['loggedInVia', 1],
     ]);

@@ -1,9 +1,9 @@
-import type { AdsSdkPort } from './ads_sdk';
 import type { AppLifecyclePort } from './app_lifecycle';
 import type { AssetsPort } from './assets';
 import type { AuthenticationPort } from './authentication';
 import type { ConnectivityPort } from './connectivity';
 import type { CrashReporterPort } from './crash_reporter';
+import type { DeepLinksPort } from './deep_links';
 import type { DeviceIdentifierPort } from './device_identifier';
 import type { DocumentsPort } from './documents';
 import type { EmbeddedBrowserPort } from './embedded_browser';
@@ -11,10 +11,12 @@ import type { FirebaseCorePort } from './firebase_core';
 import type { GeolocationPort } from './geolocation';
 import type { GoogleSignInPort } from './google_sign_in';
 import type { HttpTransportPort } from './http_transport';
+import type { InterstitialAdsPort } from './interstitial_ads';
 import type { KeyValueFilePort } from './key_value_file';
 import type { LocalNotificationsPort } from './local_notifications';
 import type { OrientationPort } from './orientation';
 import type { PushMessagingPort } from './push_messaging';
+import type { SystemLogPort } from './system_log';
 import type { UrlLauncherPort } from './url_launcher';
 
 /** The device capabilities the app reaches, one adapter each, picked at start-up. */
@@ -23,7 +25,8 @@ export interface Ports {
   orientation: OrientationPort;
   urlLauncher: UrlLauncherPort;
   lifecycle: AppLifecyclePort;
-  adsSdk: AdsSdkPort;
+  /** The mobile ads SDK: started first, then interstitials for AdService. */
+  adsSdk: InterstitialAdsPort;
   firebaseCore: FirebaseCorePort;
   documents: DocumentsPort;
   authentication: AuthenticationPort;
@@ -37,6 +40,8 @@ export interface Ports {
   localNotifications: LocalNotificationsPort;
   deviceIdentifier: DeviceIdentifierPort;
   geolocation: GeolocationPort;
+  systemLog: SystemLogPort;
+  deepLinks: DeepLinksPort;
 }
 
 let current: Ports | undefined;

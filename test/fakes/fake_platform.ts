@@ -1,4 +1,3 @@
-import type { AdsSdkPort } from '#/platform/ads_sdk';
 import type { AppLifecyclePort, AppLifecycleState } from '#/platform/app_lifecycle';
 import type { OrientationPort } from '#/platform/orientation';
 import type { Ports } from '#/platform/ports';
@@ -7,6 +6,7 @@ import { FakeAssets } from './fake_assets';
 import { FakeAuthentication } from './fake_authentication';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeCrashReporter } from './fake_crash_reporter';
+import { FakeDeepLinks } from './fake_deep_links';
 import { FakeDeviceIdentifier } from './fake_device_identifier';
 import { FakeDocuments } from './fake_documents';
 import { FakeEmbeddedBrowser } from './fake_embedded_browser';
@@ -14,9 +14,11 @@ import { FakeFirebaseCore } from './fake_firebase_core';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeGoogleSignIn } from './fake_google_sign_in';
 import { FakeHttpTransport } from './fake_http_transport';
+import { FakeInterstitialAds } from './fake_interstitial_ads';
 import { FakeKeyValueFile } from './fake_key_value_file';
 import { FakeLocalNotifications } from './fake_local_notifications';
 import { FakePushMessaging } from './fake_push_messaging';
+import { FakeSystemLog } from './fake_system_log';
 
 /** Records the calls; `release()` lets a held lock request finish. */
 export class FakeOrientation implements OrientationPort {
@@ -93,19 +95,12 @@ export class FakeLifecycle implements AppLifecyclePort {
   }
 }
 
-export class FakeAdsSdk implements AdsSdkPort {
-  initialized = 0;
-  async initialize(): Promise<void> {
-    this.initialized++;
-  }
-}
-
 export interface FakePorts extends Ports {
   keyValueFile: FakeKeyValueFile;
   orientation: FakeOrientation;
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeLifecycle;
-  adsSdk: FakeAdsSdk;
+  adsSdk: FakeInterstitialAds;
   firebaseCore: FakeFirebaseCore;
   documents: FakeDocuments;
   authentication: FakeAuthentication;
@@ -119,6 +114,8 @@ export interface FakePorts extends Ports {
   localNotifications: FakeLocalNotifications;
   deviceIdentifier: FakeDeviceIdentifier;
   geolocation: FakeGeolocation;
+  systemLog: FakeSystemLog;
+  deepLinks: FakeDeepLinks;
 }
 
 export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
@@ -127,7 +124,7 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     orientation: new FakeOrientation(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeLifecycle(),
-    adsSdk: new FakeAdsSdk(),
+    adsSdk: new FakeInterstitialAds(),
     firebaseCore: new FakeFirebaseCore(),
     documents: new FakeDocuments(),
     authentication: new FakeAuthentication(),
@@ -141,6 +138,8 @@ export function fakePorts(overrides: Partial<FakePorts> = {}): FakePorts {
     localNotifications: new FakeLocalNotifications(),
     deviceIdentifier: new FakeDeviceIdentifier(),
     geolocation: new FakeGeolocation(),
+    systemLog: new FakeSystemLog(),
+    deepLinks: new FakeDeepLinks(),
     ...overrides,
   };
 }

@@ -13,7 +13,7 @@ const ForgetPasswordView = lazy(() => import('#/app/modules/forget_password/forg
 const DashboardWebView = lazy(() => import('#/app/modules/dashboard_web/dashboard_web_view'));
 const NotificationHistoryView = lazy(() => import('#/app/modules/notification_history/notification_history_view'));
 const AccountSettingView = lazy(() => import('#/app/modules/account_setting/account_setting_view'));
-const PendingView = lazy(() => import('#/app/views/views/pending_view'));
+const DebugView = lazy(() => import('#/app/modules/debug/debug_view'));
 
 export const AppPages = {
   routes: [
@@ -49,6 +49,11 @@ export const AppPages = {
       loadBinding: async () =>
         new (await import('#/app/data/bindings/notification_history_binding')).NotificationHistoryBinding(),
     },
-    { name: Routes.DEBUG, page: PendingView },
+    // Entered only from outside the app's screens: see openDebugOnRequest.
+    {
+      name: Routes.DEBUG,
+      page: DebugView,
+      loadBinding: async () => new (await import('#/app/data/bindings/debug_binding')).DebugBinding(),
+    },
   ] satisfies RouteDef[] as readonly RouteDef[],
 };

@@ -10,11 +10,19 @@ const GUARD = { skyvane: 'back-guard' };
 export class WebAppLifecycle implements AppLifecyclePort {
   private readonly backListeners = new Set<() => void>();
   private leaving = false;
+  /** Entries of typed links above our guard, stepped over too when the app leaves. */
+  private linkEntries = 0;
 
   constructor() {
     if (history.state?.skyvane !== GUARD.skyvane) history.pushState(GUARD, '');
     window.addEventListener('popstate', () => {
       if (this.leaving) return;
+      // A typed "#/..." is a link for the app (see deep_links_web), not a back action. Before the
+      // link watcher has loaded it stays in the address, where the watcher finds it.
+      if (location.hash.startsWith('#/')) {
+        this.linkEntries++;
+        return;
+      }
       history.pushState(GUARD, '');
       this.emitBack();
     });
@@ -47,7 +55,7 @@ export class WebAppLifecycle implements AppLifecyclePort {
   async leave(): Promise<void> {
     // Step over our guard entry and the app's own: the browser leaves the app.
     this.leaving = true;
-    history.go(-2);
+    history.go(-2 - this.linkEntries);
   }
 
   /** A page cannot end itself; the app has stopped its work by the time it asks. */

@@ -1,8 +1,8 @@
 import { lazy } from 'react';
+import type { DeepLinksPort } from '../deep_links';
 import type { EmbeddedBrowserPort } from '../embedded_browser';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 import type { Ports } from '../ports';
-import { WebAdsSdk } from './ads_sdk_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
@@ -10,6 +10,7 @@ import { WebCrashReporter } from './crash_reporter_web';
 import { WebDeviceIdentifier } from './device_identifier_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
 import { LazyGeolocation } from './lazy_geolocation';
+import { lazyInterstitialAds, lazySystemLog } from './lazy_interstitial_ads';
 import { WebHttpTransport } from './http_transport_web';
 import { WebKeyValueFile } from './key_value_file_web';
 import { WebLocalNotifications } from './local_notifications_web';
@@ -35,12 +36,32 @@ function lazyEmbeddedBrowser(): EmbeddedBrowserPort {
   };
 }
 
+/** The debug screen's link watcher loads when the app first listens for links. */
+function lazyDeepLinks(): DeepLinksPort {
+  return {
+    onDeepLink(listener) {
+      let stop: (() => void) | null = null;
+      let cancelled = false;
+      import('./deep_links_web').then(
+        ({ WebDeepLinks }) => {
+          if (!cancelled) stop = new WebDeepLinks().onDeepLink(listener);
+        },
+        (error: unknown) => console.warn('Links to the debug screen are not watched', error),
+      );
+      return () => {
+        cancelled = true;
+        stop?.();
+      };
+    },
+  };
+}
+
 export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   keyValueFile: () => new WebKeyValueFile(),
   orientation: () => new WebOrientation(),
   urlLauncher: () => new WebUrlLauncher(),
   lifecycle: () => new WebAppLifecycle(),
-  adsSdk: () => new WebAdsSdk(),
+  adsSdk: () => lazyInterstitialAds(),
   firebaseCore: () => WebFirebaseCore.shared,
   documents: () => new WebDocuments(),
   authentication: () => new WebAuthentication(),
@@ -54,4 +75,6 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   localNotifications: () => new WebLocalNotifications(),
   deviceIdentifier: () => new WebDeviceIdentifier(),
   geolocation: () => new LazyGeolocation(),
+  systemLog: lazySystemLog,
+  deepLinks: lazyDeepLinks,
 };

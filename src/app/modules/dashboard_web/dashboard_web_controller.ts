@@ -3,6 +3,7 @@ import { errorText } from '#/app/data/error_text';
 import { canonicalLanguageCode } from '#/app/data/language_code';
 import type { MenuItem } from '#/app/models/menu_item';
 import type { WebViewModel } from '#/app/models/webview_model';
+import { AdService } from '#/app/services/ad_service';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { LocationService } from '#/app/services/location_service';
@@ -97,7 +98,7 @@ export class DashboardWebController {
     void this.startLocationTrack();
     this.refreshLoginUserData();
     void this._updateDeviceIdWithDelay();
-    // AdService.to.showAdIfRequiredTimePassed() goes here once the ad service exists.
+    void AdService.to.showAdIfRequiredTimePassed();
   }
 
   onClose(): void {
@@ -111,7 +112,7 @@ export class DashboardWebController {
   /** Back in the foreground: the page stays, the lists are read again. */
   onResumed(): void {
     logSuccess('onResume Called');
-    // AdService.to.showAdIfRequiredTimePassed() goes here once the ad service exists.
+    void AdService.to.showAdIfRequiredTimePassed();
     FirebaseService.to.resetCache();
     this.refreshLoginUserData();
     void this.loadMenuItems();
@@ -178,7 +179,7 @@ export class DashboardWebController {
   }
 
   async loadWebViewModel({ url }: { url?: string | null } = {}): Promise<void> {
-    // AdService.to.showAdIfWebViewCrossedRequiredCounts() goes here (not awaited) once the ad service exists.
+    void AdService.to.showAdIfWebViewCrossedRequiredCounts();
     try {
       const browser = this.webViewController;
       if (url != null && browser) {

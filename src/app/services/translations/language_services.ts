@@ -5,11 +5,25 @@ import type { LoginUserData } from '#/app/models/login_user_data';
 import { StorageService } from '#/app/services/storage_service';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-import { enUs } from './languages/en_us';
 import { heIl } from './languages/he_il';
 
-/** The translation tables under the language codes; English is "us", not "en". */
-export const translationKeys: Record<string, Record<string, string>> = { us: enUs, he: heIl };
+/**
+ * The translation tables under the language codes; English is "us", not "en".
+ * Hebrew, the default and the fallback, is always here; another table joins
+ * this same object when its language is saved or chosen, so the first start
+ * does not carry a language it may never show.
+ */
+export const translationKeys: Record<string, Record<string, string>> = { he: heIl };
+
+const tableLoaders: Record<string, () => Promise<Record<string, string>>> = {
+  us: () => import('./languages/en_us').then(({ enUs }) => enUs),
+};
+
+/** Puts a language's table into `translationKeys`; unknown codes and loaded tables are left as they are. */
+export async function loadTranslations(code: string): Promise<void> {
+  if (Object.hasOwn(translationKeys, code) || !Object.hasOwn(tableLoaders, code)) return;
+  translationKeys[code] = await tableLoaders[code]();
+}
 
 export type LoginUserDataSource = () => LoginUserData | null;
 
@@ -40,7 +54,14 @@ export class LanguageService {
     ltr: false,
   });
 
+  /** The saved language's table is ready before any screen; if it cannot load, the Hebrew texts stand in. */
   async init(): Promise<LanguageService> {
+    const code = this._getSavedLanguage().code;
+    try {
+      await loadTranslations(code);
+    } catch (error) {
+      logSuccess(`LoadTranslationsError : ${code} : ${errorText(error)}`);
+    }
     return this;
   }
 
@@ -81,9 +102,13 @@ export class LanguageService {
 
   /**
    * Screens switch first, then the choice is stored. The selected flag is
-   * written in the background; its failure only reaches the log.
+   * written in the background; its failure only reaches the log. A table that
+   * cannot load leaves the language as it was, unsaved, and the error goes to
+   * the caller.
    */
   async changeLanguage(model: LanguageModel): Promise<void> {
+    // A loaded table switches in the same turn, before the caller navigates.
+    if (!Object.hasOwn(translationKeys, model.code)) await loadTranslations(model.code);
     AppLocale.update(model.locale);
     const storage = StorageService.to;
     await storage.saveLanguage(model);

@@ -108,4 +108,11 @@ export const enUs: Record<string, string> = {
   userNotLoggedInWithPassword: 'User not logged in with password',
   browserSitePermissions:
     "Your browser keeps this site's permissions in its site settings: open them from the icon at the start of the address bar.",
+  DebugView: 'DebugView',
+  'Show Ad': 'Show Ad',
+  'Register TestDevice': 'Register TestDevice',
+  Logs: 'Logs',
+  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button':
+    'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button',
+  'LastAd on app opening was shown {} min ago': 'LastAd on app opening was shown {} min ago',
 };

@@ -108,4 +108,11 @@ export const heIl: Record<string, string> = {
   tooManyRequestsError: 'יותר מדי ניסיונות. יש לנסות שוב מאוחר יותר.',
   userNotLoggedInWithPassword: 'המשתמש לא התחבר עם סיסמה',
   browserSitePermissions: 'הדפדפן שומר את ההרשאות של האתר בהגדרות האתר: אפשר לפתוח אותן מהסמל שבתחילת שורת הכתובת.',
+  DebugView: 'מסך ניפוי באגים',
+  'Show Ad': 'הצג מודעה',
+  'Register TestDevice': 'רשום מכשיר בדיקה',
+  Logs: 'יומן',
+  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button':
+    'השתמשו בכפתור רישום המכשיר פעם אחת כדי לרשום מכשיר זה כמכשיר בדיקה: {}, ואז קבלו מודעות בדיקה בכפתור הצג מודעה',
+  'LastAd on app opening was shown {} min ago': 'המודעה האחרונה בפתיחת האפליקציה הוצגה לפני {} דקות',
 };

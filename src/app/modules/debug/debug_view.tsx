@@ -1,0 +1,147 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import type { LogData } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import { LocalDateTime } from '#/app/data/local_date_time';
+import { AppLocale } from '#/platform/toolkit/locale';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useController } from '#/platform/toolkit/navigator_host';
+import { useObservable } from '#/platform/toolkit/observable';
+import { useScreen } from '#/platform/toolkit/screen_util';
+import { DebugController } from './debug_controller';
+
+/** The translation key of the explanation; "{}" is the identifier. */
+export const TEST_DEVICE_HINT_KEY =
+  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button';
+
+// Material 2's default app bar and scaffold.
+const BAR_COLOR = '#1976D2';
+const BACKGROUND = '#FAFAFA';
+const BLACK = '#000000';
+const TOOLBAR_HEIGHT = 56;
+
+function entryText(entry: LogData): string {
+  return `${LocalDateTime.fromDate(entry.time).format()} : ${entry.log}`;
+}
+
+/** The explanation with the identifier isolated: it reads left to right inside the Hebrew text too. */
+function TestDeviceHint({ id }: { id: string }) {
+  const text = tr(TEST_DEVICE_HINT_KEY);
+  const at = text.indexOf('{}');
+  const before = at < 0 ? text : text.slice(0, at);
+  const after = at < 0 ? '' : text.slice(at + 2);
+  return (
+    <p style={{ margin: 0, paddingBlock: 8 }}>
+      {before}
+      <bdi dir="ltr">{id}</bdi>
+      {after}
+    </p>
+  );
+}
+
+/** For a developer checking ads on a device; no screen of the app leads here. */
+export default function DebugView() {
+  const controller = useController(DebugController);
+  useObservable(AppLocale.current);
+  const testDeviceId = useObservable(controller.testDeviceId);
+  const logs = useObservable(controller.logs);
+  const screen = useScreen();
+  // An inline style, so the right-to-left stylesheet pass cannot flip it a second time.
+  const arrowStyle = AppLocale.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
+  const fontSize = screen.sp(14);
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: BACKGROUND,
+        color: BLACK,
+        fontSize,
+      }}
+    >
+      <header style={{ flexShrink: 0, background: BAR_COLOR, color: '#FFFFFF', boxShadow: '0 2px 4px #0000003D' }}>
+        <div
+          style={{
+            height: TOOLBAR_HEIGHT,
+            display: 'grid',
+            gridTemplateColumns: '1fr minmax(0, auto) 1fr',
+            alignItems: 'center',
+            paddingInline: 4,
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+          }}
+        >
+          <div style={{ justifySelf: 'start', display: 'flex' }}>
+            <IconButton aria-label={tr('back')} sx={{ color: 'inherit' }} onClick={() => Navigator.back()}>
+              <ArrowBack style={arrowStyle} />
+            </IconButton>
+          </div>
+          <h1 style={{ margin: 0, fontSize: screen.sp(20), fontWeight: 500, whiteSpace: 'nowrap' }}>
+            {tr('DebugView')}
+          </h1>
+          <div />
+        </div>
+      </header>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          margin: 8,
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 8, paddingBlock: 4 }}>
+          <Button variant="contained" onClick={() => void controller.showAd()}>
+            {tr('Show Ad')}
+          </Button>
+          {testDeviceId !== '' ? (
+            <Button variant="contained" onClick={() => void controller.registerTestDevice()}>
+              {tr('Register TestDevice')}
+            </Button>
+          ) : null}
+        </div>
+        {testDeviceId !== '' ? <TestDeviceHint id={testDeviceId} /> : null}
+        <Divider />
+        {/* Kept one line high when empty, as the dividers around it expect. */}
+        <p style={{ margin: 0, paddingBlock: 8, minHeight: '1.5em' }}>{controller.lastAdText}</p>
+        <Divider />
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <h2 style={{ margin: 0, fontSize: screen.sp(16), fontWeight: 500 }}>{tr('Logs')}</h2>
+          <IconButton aria-label={tr('delete')} sx={{ color: BLACK }} onClick={() => controller.cleanLogs()}>
+            <DeleteIcon />
+          </IconButton>
+        </div>
+        <Divider />
+        <ul
+          aria-label={tr('Logs')}
+          // A scrolling list must take the focus, or the keyboard cannot scroll it.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          tabIndex={0}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}
+        >
+          {logs.map((entry, index) => (
+            <li
+              key={index}
+              // The divider between entries, drawn as Material's divider is.
+              style={{
+                paddingBlock: 6,
+                color: BLACK,
+                overflowWrap: 'anywhere',
+                borderTop: index > 0 ? '1px solid rgba(0, 0, 0, 0.12)' : undefined,
+              }}
+            >
+              <bdi>{entryText(entry)}</bdi>
+            </li>
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { AdMob, InterstitialAdPluginEvents, type AdMobError } from '@capacitor-community/admob';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  AdError,
+  type FullScreenContentCallback,
+  type InterstitialAd,
+  type InterstitialAdsPort,
+  type InterstitialLoadOptions,
+} from '../interstitial_ads';
+
+/** Plugin rejections carry the SDK's message, and sometimes its code. */
+function asAdError(error: unknown): AdError {
+  if (error instanceof AdError) return error;
+  const { code, message } = (error ?? {}) as Partial<AdMobError>;
+  return new AdError(typeof code === 'number' ? code : -1, typeof message === 'string' ? message : String(error));
+}
+
+/**
+ * The plugin keeps the loaded ad natively and reports its screen events to
+ * listeners of the whole plugin; this app shows one interstitial at a time,
+ * so the ad listens only while it is on screen.
+ */
+class CapacitorInterstitialAd implements InterstitialAd {
+  fullScreenContentCallback: FullScreenContentCallback | null = null;
+  private used = false;
+  private finished = false;
+  private handles: PluginListenerHandle[] = [];
+
+  constructor(readonly adUnitId: string) {}
+
+  show(): void {
+    if (this.used) {
+      // The showing itself goes on; only this second request fails.
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(
+        this,
+        new AdError(1, 'The ad has already been shown.'),
+      );
+      return;
+    }
+    this.used = true;
+    void this.present();
+  }
+
+  private async present(): Promise<void> {
+    try {
+      this.handles = await Promise.all([
+        AdMob.addListener(InterstitialAdPluginEvents.Showed, () => {
+          this.fullScreenContentCallback?.onAdShowedFullScreenContent(this);
+        }),
+        AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (error: AdMobError) => this.fail(asAdError(error))),
+        AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
+          if (this.finished) return;
+          this.finished = true;
+          this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+        }),
+      ]);
+      if (this.finished) {
+        this.dispose();
+        return;
+      }
+      await AdMob.showInterstitial({ adId: this.adUnitId });
+    } catch (error) {
+      this.fail(asAdError(error));
+    }
+  }
+
+  /** Both the event and the rejected call may report one failure. */
+  private fail(error: AdError): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, error);
+  }
+
+  dispose(): void {
+    this.finished = true;
+    for (const handle of this.handles.splice(0)) void handle.remove();
+  }
+}
+
+/** Google Mobile Ads through @capacitor-community/admob. */
+export class CapacitorInterstitialAds implements InterstitialAdsPort {
+  async initialize(): Promise<void> {
+    await AdMob.initialize();
+  }
+
+  async loadInterstitial(adUnitId: string, options: InterstitialLoadOptions): Promise<InterstitialAd> {
+    try {
+      // The plugin switches the loaded ad to immersive mode before it answers.
+      const info = await AdMob.prepareInterstitial({ adId: adUnitId, immersiveMode: options.immersiveMode });
+      return new CapacitorInterstitialAd(info.adUnitId || adUnitId);
+    } catch (error) {
+      throw asAdError(error);
+    }
+  }
+
+  /** The plugin sets the request configuration only as part of initialising; doing it again is harmless. */
+  async setTestDeviceIds(ids: string[]): Promise<void> {
+    await AdMob.initialize({ testingDevices: ids, initializeForTesting: true });
+  }
+}

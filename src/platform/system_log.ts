@@ -1,0 +1,17 @@
+/** The tag of the Google Mobile Ads SDK's information lines, the only ones the app reads. */
+export const ADS_LOG_FILTER = 'I/Ads';
+
+/** Thrown by `watch` where this build cannot read the system log at all. */
+export class SystemLogUnavailable extends Error {
+  override readonly name = 'SystemLogUnavailable';
+}
+
+export interface SystemLogPort {
+  /**
+   * Hands over the ads SDK's system-log lines (those tagged `ADS_LOG_FILTER`),
+   * the ones already in the log first, as logcat does, then each new one.
+   * Gives the stop; stopping twice is harmless. Throws `SystemLogUnavailable`
+   * where there is no log to read.
+   */
+  watch(listener: (line: string) => void): () => void;
+}

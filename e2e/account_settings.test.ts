@@ -134,14 +134,16 @@ describe('account settings', () => {
       expect(await tab(screens, 'manageLocation').getAttribute('aria-selected')).toBe('true');
       await loggedInLine(screens, 'Google').waitFor();
       // Every new account starts in the default city and area; the fields fill behind the loading indicator.
-      await expect.poll(() => screens.field('enterArea').inputValue(), { timeout: 15_000 }).toBe('ירושלים והרי יהודה');
+      await expect
+        .poll(() => screens.field('enterArea').getAttribute('value'), { timeout: 15_000 })
+        .toBe('ירושלים והרי יהודה');
       expect(await screens.field('city').inputValue()).toBe('Jerusalem');
       await phone.shot('location-tab', lang);
 
       const saves = recordSaves(phone);
       await screens.field('enterArea').click();
       await screens.dialog.getByRole('button', { name: CHOSEN_AREA.title, exact: true }).click();
-      await expect.poll(() => screens.field('enterArea').inputValue()).toBe(CHOSEN_AREA.title);
+      await expect.poll(() => screens.field('enterArea').getAttribute('value')).toBe(CHOSEN_AREA.title);
       await screens.field('city').fill('');
       await screens.field('city').pressSequentially(lang === 'he' ? 'חיפ' : 'Haif');
       const suggestion = screens.screen.getByRole('option').first();

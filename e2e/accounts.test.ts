@@ -81,7 +81,7 @@ describe('accounts', () => {
       const areaTitle = (await area.innerText()).trim();
       await phone.shot('area-dialog', lang);
       await area.click();
-      await expect.poll(() => screens.field('enterArea').inputValue()).toBe(areaTitle);
+      await expect.poll(() => screens.field('enterArea').getAttribute('value')).toBe(areaTitle);
 
       // Without the rules ticked nothing is sent.
       await screens.button('createAccount').click();

@@ -69,7 +69,7 @@ describe('debug screen', () => {
       expect(await phone.direction()).toBe(LANGUAGES[lang].dir);
       await phone.shot('identifier-found', lang);
 
-      await phone.page.keyboard.press('Escape');
+      await phone.page.goBack();
       await phone.waitForRoute('/login');
       expect(phone.errors).toEqual([]);
     },
@@ -116,17 +116,17 @@ describe('debug screen', () => {
       const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
       expect(store._lastAdsShowTimeKey).toBe(shownAt);
 
-      await phone.page.keyboard.press('Escape');
+      await phone.page.goBack();
       await phone.waitForRoute('/login');
       // Typing it again opens it again (the watcher takes it now): the first one left no fragment behind.
       await phone.page.evaluate(() => {
         location.hash = '#/debug';
       });
       await phone.waitForRoute('/debug');
-      await phone.page.keyboard.press('Escape');
+      await phone.page.goBack();
       await phone.waitForRoute('/login');
       // The typed links were no history entries: back on the root screen leaves the app.
-      await phone.page.keyboard.press('Escape');
+      await phone.page.goBack();
       await phone.page.waitForURL('about:blank');
       expect(phone.errors).toEqual([]);
     },

@@ -105,7 +105,7 @@ describe('drawer', () => {
       expect(store.sessionIDKey).toBeUndefined();
 
       // Back from sign-in leaves the app rather than showing the dashboard again.
-      await phone.page.keyboard.press('Escape');
+      await phone.page.goBack();
       await phone.page.waitForURL('about:blank');
       expect(phone.errors).toEqual([]);
     },

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { test as base, inject } from 'vitest';
 import { chromiumArgs } from '../scripts/chromium';
@@ -51,6 +52,28 @@ function recordRoutes() {
       if (route !== undefined && visits.at(-1)?.route !== route) visits.push({ route, at: performance.now() });
     }
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-route'] });
+}
+
+/** WCAG 2 A and AA (2.0 and 2.1) and axe's best practices. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/** What fails a test: anything less is reported by axe but not a blocker. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+
+export interface AccessibilityFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** A selector for each element that fails. */
+  targets: string[];
+}
+
+/** The blocking findings as one readable text: the rule, then each element. */
+export function describeFindings(step: string, findings: readonly AccessibilityFinding[]): string {
+  const lines = findings.map(
+    (finding) => `  ${finding.rule} (${finding.impact}): ${finding.help}\n    ${finding.targets.join('\n    ')}`,
+  );
+  return `Accessibility of "${step}":\n${lines.join('\n')}`;
 }
 
 /** One fresh browser context at phone size, and what a test does with it. */
@@ -118,7 +141,27 @@ export class Phone {
       )
       .catch(() => undefined);
     await this.page.screenshot({ path: file });
+    await this.checkAccessibility(`${step} (${lang})`);
     return file;
+  }
+
+  /**
+   * Runs axe on what the phone shows and fails on a critical or serious
+   * finding. The website inside the dashboard's frame is the site's own
+   * business: the frame element itself is checked, its document is not.
+   */
+  async checkAccessibility(step: string): Promise<AccessibilityFinding[]> {
+    const results = await new AxeBuilder({ page: this.page }).withTags(AXE_TAGS).exclude('iframe').analyze();
+    const findings = results.violations
+      .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+    if (findings.length > 0) throw new Error(describeFindings(step, findings));
+    return findings;
   }
 
   /** The route the app shows, as it marks it on <body>. */

@@ -15,7 +15,7 @@ describe('going back and odd settings', () => {
     const screen = new ChooseLanguageScreen(phone);
     await screen.waitReady('he');
 
-    await phone.page.keyboard.press('Escape');
+    await phone.page.goBack();
     await phone.page.waitForURL('about:blank');
     expect(phone.errors).toEqual([]);
   });

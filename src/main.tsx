@@ -4,6 +4,7 @@ import '@fontsource/heebo/400.css';
 import '@fontsource/heebo/500.css';
 import '@fontsource/heebo/600.css';
 import { createRoot } from 'react-dom/client';
+import { AppColors } from '#/app/data/app_data';
 import { logSuccess } from '#/app/data/app_logger';
 import { AppPages } from '#/app/routes/app_pages';
 import { Routes } from '#/app/routes/app_routes';
@@ -81,8 +82,9 @@ export function MyApp() {
     <ToolkitApp
       title={APP_TITLE}
       locale={locale}
+      focusRingColor={AppColors.secondaryColor}
       overlay={<OverlayHost />}
-      fontFamily={'Roboto, Heebo, "Open Sans", system-ui, sans-serif'}
+      fontFamily={'Roboto, Heebo, system-ui, sans-serif'}
       pageFailure={pageFailure}
       documentLanguage={documentLanguage}
     />

@@ -331,7 +331,7 @@ describe('the header', () => {
     expect(within(drawer).queryByTestId('premium-trophy') !== null).toBe(expected.trophy);
     const name = within(drawer).queryByTestId('premium-name');
     expect(name?.textContent ?? null).toBe(expected.name);
-    if (name) expect(name.style.color === 'rgb(202, 81, 0)').toBe(expected.premiumColour);
+    if (name) expect(name.style.color === 'rgb(200, 80, 0)').toBe(expected.premiumColour);
   });
 
   it('follows the login record while open', async () => {

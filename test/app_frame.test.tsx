@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
+import Button from '@mui/material/Button';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLanguage } from '#/main';
 import { ToolkitApp } from '#/platform/toolkit/app_frame';
@@ -36,5 +37,26 @@ describe('ToolkitApp', () => {
   it('uses the language code as the tag when the app gives no mapping', () => {
     render(<ToolkitApp title="Brellix" locale={new Locale('us')} />);
     expect(document.documentElement.lang).toBe('us');
+  });
+
+  it('draws button labels as written, in the one font stack, and hands the focus ring its colour', () => {
+    Navigator.setRoutes([{ name: '/home', page: () => <Button>Ok</Button> }]);
+    Navigator.offAllNamed('/home');
+    const { container } = render(
+      <ToolkitApp
+        title="Brellix"
+        locale={new Locale('he')}
+        fontFamily="Roboto, Heebo, sans-serif"
+        focusRingColor="#153777"
+      />,
+    );
+    const style = getComputedStyle(screen.getByRole('button', { name: 'Ok' }));
+    expect([style.textTransform, style.letterSpacing, style.fontFamily]).toEqual([
+      'none',
+      'normal',
+      'Roboto, Heebo, sans-serif',
+    ]);
+    const frame = container.querySelector<HTMLElement>('.app-screen')!;
+    expect(frame.style.getPropertyValue('--focus-ring-color')).toBe('#153777');
   });
 });

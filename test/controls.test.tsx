@@ -219,7 +219,7 @@ describe('KScaffold', () => {
     mountScreen(<KScaffold body={<p>the page</p>} actions={[<button key="a">settings</button>]} />);
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
     expect(screen.getByRole('button', { name: 'settings' })).toBeTruthy();
-    expect(screen.getByRole('main').textContent).toBe('the page');
+    expect(screen.getByText('the page').tagName).toBe('P');
     expect(screen.getByRole('img', { name: 'Skyvane' }).getAttribute('src')).toBe('/assets/icons/icon.png');
   });
 

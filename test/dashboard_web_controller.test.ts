@@ -401,6 +401,38 @@ describe('the browser callbacks', () => {
   });
 });
 
+describe("the frame's title", () => {
+  async function shown(setup: Setup) {
+    const controller = await start(setup);
+    AppLocale.configure({
+      locale: LanguageService.to.currentLocale,
+      fallback: LanguageService.to.fallbackLocale,
+      tables: LanguageService.to.keys,
+    });
+    render(createElement(DashboardWebView));
+    await act(settle);
+    return { controller, title: () => platform.embeddedBrowser.current?.props.title };
+  }
+
+  it.each([
+    ['Hebrew', HEBREW, 'תחזית', 'אזהרות'],
+    ['English', ENGLISH, 'Forecast', 'Warnings'],
+  ])("in %s is the listed page's name, and follows a page chosen later", async (_lang, language, first, second) => {
+    const { controller, title } = await shown({ stored: { _saveLanguageKey: language } });
+    expect(title()).toBe(first);
+    act(() => platform.embeddedBrowser.current!.startLoad());
+    await act(() => controller.loadWebViewModel({ url: SECOND }));
+    await act(settle);
+    expect(title()).toBe(second);
+  });
+
+  it("is the screen's name for a page the list does not hold", async () => {
+    const { title } = await shown({ webview: null, stored: { _saveLanguageKey: ENGLISH } });
+    expect(platform.embeddedBrowser.current?.props.initialUrl).toContain(defaultErrorPage());
+    expect(title()).toBe('Dashboard');
+  });
+});
+
 describe('the menu and the foreground', () => {
   const MENU = {
     m: { name: 'צור קשר', name_english: 'Contact', url: 'https://site.test/contact.php?lang={LANG}', order: 1 },

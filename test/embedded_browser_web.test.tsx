@@ -49,7 +49,14 @@ async function mount(
   const onLoadError = vi.fn();
   await act(async () => {
     render(
-      <View initialUrl={PAGE} settings={SETTINGS} onLoadStart={onLoadStart} onLoadError={onLoadError} {...props} />,
+      <View
+        initialUrl={PAGE}
+        title="Warnings"
+        settings={SETTINGS}
+        onLoadStart={onLoadStart}
+        onLoadError={onLoadError}
+        {...props}
+      />,
     );
   });
   return { adapter, onLoadStart, onLoadError, frame: () => document.querySelector('iframe') };
@@ -61,6 +68,7 @@ describe('loading', () => {
     expect(onLoadStart).toHaveBeenCalledWith(expect.objectContaining({ loadUrl: expect.any(Function) }), PAGE);
     expect(onLoadError).not.toHaveBeenCalled();
     expect(frame()?.getAttribute('src')).toBe(PAGE);
+    expect(frame()?.getAttribute('title')).toBe('Warnings');
     expect(frame()?.getAttribute('allow')).toBeNull();
     expect(frame()?.getAttribute('sandbox')?.split(' ').sort()).toEqual([
       'allow-forms',

@@ -250,6 +250,20 @@ describe('back', () => {
   });
 });
 
+describe('closePopup', () => {
+  it('closes the topmost popup only, and never the page', () => {
+    Navigator.offAllNamed('/dashboard-web');
+    Navigator.toNamed('/account-setting');
+    const closed: string[] = [];
+    Navigator.openPopup('drawer', () => closed.push('drawer'));
+    Navigator.openPopup('dialog', () => closed.push('dialog'));
+
+    expect([Navigator.closePopup(), Navigator.closePopup(), Navigator.closePopup()]).toEqual([true, true, false]);
+    expect(closed).toEqual(['dialog', 'drawer']);
+    expect(routeNames()).toEqual(['/dashboard-web', '/account-setting']);
+  });
+});
+
 describe('current route and arguments', () => {
   it('follow the top of the stack', () => {
     expect(Navigator.currentRoute).toBeUndefined();

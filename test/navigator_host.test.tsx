@@ -140,3 +140,144 @@ describe('reenter', () => {
     expect(ServiceRegistry.find(ScreenController)).not.toBe(first);
   });
 });
+
+describe('screen changes', () => {
+  function Home() {
+    return (
+      <>
+        <h1>Home</h1>
+        <button type="button" onClick={() => Navigator.toNamed('/settings')}>
+          Settings
+        </button>
+        <input aria-label="Search" />
+      </>
+    );
+  }
+
+  function Settings() {
+    return (
+      <>
+        <input aria-label="E-mail" />
+        <h2>Settings</h2>
+      </>
+    );
+  }
+
+  function start(extra: RouteDef[] = []) {
+    Navigator.setRoutes([
+      { name: '/home', page: Home },
+      { name: '/settings', page: Settings },
+      { name: '/heading', page: () => <h1>Forecast</h1> },
+      ...extra,
+    ]);
+    Navigator.offAllNamed('/home');
+    render(<NavigatorHost />);
+  }
+
+  const announcer = () => document.querySelector('[data-navigator="announcer"]')!.textContent;
+
+  it('makes only the shown page the main landmark', () => {
+    start();
+    act(() => Navigator.toNamed('/heading'));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').dataset.route).toBe('/heading');
+  });
+
+  it("moves focus to the new page's heading, else to its first field, and announces a page the field does not name", () => {
+    start();
+    expect(document.activeElement?.textContent).toBe('Home');
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+
+    act(() => Navigator.toNamed('/settings'));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('E-mail');
+    expect(announcer()).toBe('Settings');
+
+    act(() => Navigator.toNamed('/heading'));
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(announcer()).toBe('');
+  });
+
+  it('gives focus back to the control that opened the page when going back, or to the heading when it is gone', () => {
+    start();
+    const opener = screen.getByRole('button', { name: 'Settings' });
+    opener.focus();
+    act(() => fireEvent.click(opener));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('E-mail');
+
+    act(() => void Navigator.back());
+    expect(document.activeElement).toBe(opener);
+
+    act(() => Navigator.toNamed('/settings'));
+    opener.remove();
+    act(() => void Navigator.back());
+    expect(document.activeElement?.textContent).toBe('Home');
+  });
+
+  it('lands on a page whose code arrives later, and leaves focus in a dialog alone', async () => {
+    let arrive!: () => void;
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const Late = lazy(async () => {
+      await code;
+      return { default: () => <h1>Warnings</h1> };
+    });
+    start([{ name: '/late', page: Late }]);
+    act(() => Navigator.toNamed('/late'));
+    await act(async () => {
+      arrive();
+      await code;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(document.activeElement?.textContent).toBe('Warnings');
+
+    const dialog = document.createElement('button');
+    document.body.append(dialog);
+    dialog.focus();
+    act(() => Navigator.toNamed('/heading'));
+    expect(document.activeElement).toBe(dialog);
+    dialog.remove();
+  });
+});
+
+describe('Escape', () => {
+  function Form() {
+    return <input aria-label="E-mail" />;
+  }
+
+  it.each([
+    ['the page', () => document.body],
+    ['a field', () => screen.getByRole('textbox')],
+  ])('with no popup open does nothing, from %s', (_where, target) => {
+    Navigator.setRoutes([
+      { name: '/home', page: () => null },
+      { name: '/form', page: Form },
+    ]);
+    Navigator.offAllNamed('/home');
+    Navigator.toNamed('/form');
+    render(<NavigatorHost />);
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    act(() => void target().dispatchEvent(escape));
+    expect(escape.defaultPrevented).toBe(false);
+    expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/home', '/form']);
+  });
+
+  it('closes the topmost popup only, and leaves a key some control took alone', () => {
+    Navigator.setRoutes([{ name: '/home', page: Form }]);
+    Navigator.offAllNamed('/home');
+    render(<NavigatorHost />);
+    const closed: string[] = [];
+    Navigator.openPopup('drawer', () => closed.push('drawer'));
+    Navigator.openPopup('dialog', () => closed.push('dialog'));
+
+    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    taken.preventDefault();
+    act(() => void window.dispatchEvent(taken));
+    expect(closed).toEqual([]);
+
+    act(() => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' }));
+    expect(closed).toEqual(['dialog']);
+    expect(Navigator.isDrawerOpen).toBe(true);
+    act(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(closed).toEqual(['dialog', 'drawer']);
+    expect(Navigator.currentRoute).toBe('/home');
+  });
+});

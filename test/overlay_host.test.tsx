@@ -1,13 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { heIl } from '#/app/services/translations/languages/he_il';
 import { alertDialogLook } from '#/app/views/views/alert_dialog_look';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
-import { Overlay, OverlayHost, type AlertDialogOptions, type DismissType } from '#/platform/toolkit/overlay';
+import {
+  MESSAGE_BAR_DURATION_MS,
+  MESSAGE_BAR_SLIDE_MS,
+  Overlay,
+  OverlayHost,
+  type AlertDialogOptions,
+  type DismissType,
+} from '#/platform/toolkit/overlay';
 
 beforeAll(() => {
   AppLocale.configure({ locale: new Locale('us'), fallback: new Locale('us'), tables: { us: enUs } });
@@ -181,5 +188,144 @@ describe("the alert dialog's look", () => {
     openAlert(withoutTexts);
     expect(screen.getByRole('dialog').querySelector('svg')).toBeNull();
     expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'OK']);
+  });
+});
+
+describe('focus in dialogs', () => {
+  function Choices({ names }: { names: string[] }) {
+    return (
+      <div>
+        {names.map((name) => (
+          <button key={name} type="button">
+            {name}
+          </button>
+        ))}
+        <button type="button" disabled>
+          Unavailable
+        </button>
+      </div>
+    );
+  }
+
+  const focused = () => document.activeElement?.textContent;
+  const tab = (shiftKey = false) =>
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey }));
+
+  function openChooser() {
+    render(
+      <>
+        <button type="button">Opener</button>
+        <OverlayHost />
+      </>,
+    );
+    screen.getByRole('button', { name: 'Opener' }).focus();
+    let handle!: ReturnType<typeof Overlay.showDialog>;
+    act(() => {
+      handle = Overlay.showDialog(() => <Choices names={['North', 'Centre', 'South']} />, { label: 'Area' });
+    });
+    return handle;
+  }
+
+  it('takes the focus, keeps Tab and Shift+Tab inside through 30 presses, and gives it back on close', () => {
+    const handle = openChooser();
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Area' }));
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < 30; i++) {
+      tab();
+      seen.push(focused());
+    }
+    expect(seen.slice(0, 4)).toEqual(['North', 'Centre', 'South', 'North']);
+    expect(new Set(seen)).toEqual(new Set(['North', 'Centre', 'South']));
+    expect(focused()).toBe('South');
+    tab(true);
+    tab(true);
+    expect(focused()).toBe('North');
+    tab(true);
+    expect(focused()).toBe('South');
+
+    act(() => handle.close());
+    expect(focused()).toBe('Opener');
+  });
+
+  it('gives focus back past a dialog under it that closes at the same time', () => {
+    const under = openChooser();
+    act(() => {
+      Overlay.showDialog(() => <Choices names={['Yes', 'No']} />, { label: 'Sure?' });
+    });
+    tab();
+    expect(focused()).toBe('Yes');
+    act(() => {
+      Navigator.back();
+      under.close();
+    });
+    expect(focused()).toBe('Opener');
+  });
+
+  it('goes round the topmost dialog only', () => {
+    openChooser();
+    act(() => {
+      Overlay.showDialog(() => <Choices names={['Yes', 'No']} />, { label: 'Sure?' });
+    });
+    const seen = [1, 2, 3].map(() => {
+      tab();
+      return focused();
+    });
+    expect(seen).toEqual(['Yes', 'No', 'Yes']);
+    act(() => void Navigator.back());
+    tab(true);
+    expect(focused()).toBe('South');
+  });
+});
+
+describe('message bars', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const phase = () => document.querySelector<HTMLElement>('[data-overlay="message-bar"]')?.dataset.phase;
+
+  function showBar() {
+    render(
+      <div data-testid="screen">
+        <OverlayHost />
+      </div>,
+    );
+    act(() => void Overlay.showMessageBar({ message: 'No connection', backgroundColor: '#B00020' }));
+    return screen.getByRole('status');
+  }
+
+  it.each<[string, (bar: HTMLElement) => void, (bar: HTMLElement) => void]>([
+    ['hovered', (bar) => fireEvent.pointerEnter(bar), (bar) => fireEvent.pointerLeave(bar)],
+    ['focused', (bar) => bar.focus(), (bar) => bar.blur()],
+  ])('waits while it is %s and then stays only the rest of its time', (_how, hold, release) => {
+    const bar = showBar();
+    act(() => void vi.advanceTimersByTime(MESSAGE_BAR_SLIDE_MS + 1000));
+    act(() => hold(bar));
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(phase()).toBe('showing');
+
+    act(() => release(bar));
+    act(() => void vi.advanceTimersByTime(MESSAGE_BAR_DURATION_MS - 1000 - 1));
+    expect(phase()).toBe('showing');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(phase()).toBe('leaving');
+  });
+
+  it('held while it slides in, starts its stay once released', () => {
+    const bar = showBar();
+    act(() => void fireEvent.pointerEnter(bar));
+    act(() => void vi.advanceTimersByTime(MESSAGE_BAR_SLIDE_MS + MESSAGE_BAR_DURATION_MS * 2));
+    expect(phase()).toBe('showing');
+    act(() => void fireEvent.pointerLeave(bar));
+    act(() => void vi.advanceTimersByTime(MESSAGE_BAR_DURATION_MS));
+    expect(phase()).toBe('leaving');
+  });
+
+  it('keeps its height free at the bottom of the screen while it is there', () => {
+    showBar();
+    const space = () => screen.getByTestId('screen').style.getPropertyValue('--message-bar-space');
+    expect(space()).toMatch(/^\d+px$/);
+    act(() => void vi.advanceTimersByTime(MESSAGE_BAR_SLIDE_MS * 2 + MESSAGE_BAR_DURATION_MS));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(space()).toBe('');
   });
 });

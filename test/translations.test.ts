@@ -17,8 +17,8 @@ const HEBREW_LETTER = /[\u05D0-\u05EA]/;
 const BRAND_KEYS = ['appName', 'locationNotificationTitle'];
 
 describe('translation tables', () => {
-  it('hold the same 99 keys', () => {
-    expect(Object.keys(enUs)).toHaveLength(99);
+  it('hold the same 100 keys', () => {
+    expect(Object.keys(enUs)).toHaveLength(100);
     expect(Object.keys(heIl).sort()).toEqual(Object.keys(enUs).sort());
   });
 

@@ -51,7 +51,7 @@ afterEach(() => {
 describe('message bars', () => {
   it.each([
     ['presentError', 'rgb(211, 47, 47)'],
-    ['presentSuccess', 'rgb(76, 175, 80)'],
+    ['presentSuccess', 'rgb(46, 125, 50)'],
   ] as const)('%s shows the text in white on its colour, with an icon, for four seconds', (present, background) => {
     render(createElement(OverlayHost));
     act(() => UI[present]('Saved'));

@@ -45,7 +45,7 @@ export class ChooseLanguageScreen {
   }
 
   tile(lang: Lang): Locator {
-    return this.root.getByRole('button', { name: LANGUAGES[lang].tile, exact: true });
+    return this.root.getByRole('radio', { name: LANGUAGES[lang].tile, exact: true });
   }
 
   continueButton(lang: Lang): Locator {
@@ -60,7 +60,7 @@ export class ChooseLanguageScreen {
 
   /** The names of the tiles shown as chosen. */
   async markedLanguages(): Promise<string[]> {
-    const marked = this.root.locator('[aria-pressed="true"]');
+    const marked = this.root.getByRole('radio', { checked: true });
     return marked.evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLElement).innerText.trim()));
   }
 

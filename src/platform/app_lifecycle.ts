@@ -3,7 +3,7 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 export interface AppLifecyclePort {
   /** Life-cycle changes of the app's user interface; gives the unsubscribe. */
   onStateChange(listener: (state: AppLifecycleState) => void): () => void;
-  /** The platform's back action (Android back button; Escape and history back in a browser). */
+  /** The platform's back action (Android back button; history back in a browser). */
   onBack(listener: () => void): () => void;
   /** Leaves the app: the back action on the root screen. */
   leave(): Promise<void>;

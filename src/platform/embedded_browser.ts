@@ -56,6 +56,8 @@ export interface PermissionRequestAnswer {
 export interface EmbeddedBrowserProps {
   /** The address loaded when the browser is created. */
   initialUrl: string;
+  /** The page's name for assistive technology: the frame's title. */
+  title: string;
   settings: EmbeddedBrowserSettings;
   onLoadStart?: (controller: EmbeddedBrowserController, address: string) => void;
   onLoadError?: (kind: WebResourceErrorKind, address: string) => void;

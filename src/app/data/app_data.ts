@@ -10,6 +10,8 @@ export const AppColors = {
   menuElementColor: '#454EA1',
   /** Premium-user marks. */
   premiumUserColor: '#CA5100',
+  /** The premium plan's name: the same orange a shade darker, for 4.5:1 on white. */
+  premiumUserTextColor: '#C85000',
   /** Dark text on light headers. */
   textColorBlack: '#16171E',
 } as const;

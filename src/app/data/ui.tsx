@@ -3,13 +3,15 @@ import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutline
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { AppColors } from '#/app/data/app_data';
+import { tr } from '#/app/data/custom_extensions';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { BARRIER_COLOR, Overlay, type DialogHandle, type MessageBarSpec } from '#/platform/toolkit/overlay';
 
 /** The bar backgrounds: the theme's error red and the standard green. */
 export const MessageBarColors = {
   error: '#D32F2F',
-  success: '#4CAF50',
+  // Dark enough for the white text on it (4.5:1).
+  success: '#2E7D32',
 } as const;
 
 function messageBar(message: string, icon: ReactNode, backgroundColor: string): MessageBarSpec | null {
@@ -29,7 +31,7 @@ function messageBar(message: string, icon: ReactNode, backgroundColor: string): 
 }
 
 function LoadingIndicator() {
-  return <CircularProgress aria-busy sx={{ color: AppColors.menuElementColor }} />;
+  return <CircularProgress aria-label={tr('loading')} sx={{ color: AppColors.menuElementColor }} />;
 }
 
 /** The feedback every screen shares: message bars and the loading indicator. */
@@ -67,6 +69,7 @@ export const UI = {
     return Overlay.showDialog(() => <LoadingIndicator />, {
       barrierColor: BARRIER_COLOR,
       transition: 'fade',
+      label: tr('loading'),
     });
   },
 

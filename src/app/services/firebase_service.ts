@@ -1,10 +1,9 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
-import { canonicalLanguageCode } from '#/app/data/language_code';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { LocalUser } from '#/app/models/local_user';
-import { MenuItem } from '#/app/models/menu_item';
-import { WebViewModel } from '#/app/models/webview_model';
+import type { MenuItem } from '#/app/models/menu_item';
+import type { WebViewModel } from '#/app/models/webview_model';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { DefaultFirebaseOptions } from '#/firebase_options';
@@ -136,7 +135,11 @@ export class FirebaseService {
       if (!uid) return null;
       if (this.webViewLinks.length > 0) return this.webViewLinks;
       const sessionId = StorageService.to.sessionId ?? '';
-      const data = await this.firestore.get(CONFIG_COLLECTION, 'webview');
+      // The page and menu records come with the dashboard, not with start-up.
+      const [data, { WebViewModel }] = await Promise.all([
+        this.firestore.get(CONFIG_COLLECTION, 'webview'),
+        import('#/app/models/webview_model'),
+      ]);
       const list = readLinkList(
         data,
         (json) => WebViewModel.fromJson(json),
@@ -158,7 +161,11 @@ export class FirebaseService {
       if (!uid) return null;
       if (this.menuItems.length > 0) return this.menuItems;
       const sessionId = StorageService.to.sessionId ?? '';
-      const data = await this.firestore.get(CONFIG_COLLECTION, 'menu');
+      const [data, { MenuItem }, { canonicalLanguageCode }] = await Promise.all([
+        this.firestore.get(CONFIG_COLLECTION, 'menu'),
+        import('#/app/models/menu_item'),
+        import('#/app/data/language_code'),
+      ]);
       const language = canonicalLanguageCode(LanguageService.to.currentLocale.languageCode);
       const list = readLinkList(
         data,

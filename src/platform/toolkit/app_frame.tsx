@@ -1,7 +1,7 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { appContainer } from './app_container';
@@ -20,7 +20,10 @@ export interface ToolkitAppProps {
   locale: Locale;
   /** Drawn above the page stack: dialogs, message bars. */
   overlay?: ReactNode;
+  /** One font stack for every text of the app. */
   fontFamily?: string;
+  /** The colour of the keyboard focus ring (`--focus-ring-color` of the global `:focus-visible` rule). */
+  focusRingColor?: string;
   /** What a page that failed to load or to draw shows instead. */
   pageFailure?: PageFailureOptions;
   /** The document's language tag for a locale, where the app's codes are not tags. Default its language code. */
@@ -39,6 +42,7 @@ export function ToolkitApp({
   locale,
   overlay,
   fontFamily,
+  focusRingColor,
   pageFailure,
   documentLanguage = languageCodeOf,
 }: ToolkitAppProps) {
@@ -50,7 +54,11 @@ export function ToolkitApp({
       createTheme({
         direction,
         palette: { mode: 'light' },
-        typography: fontFamily ? { fontFamily } : undefined,
+        typography: {
+          ...(fontFamily ? { fontFamily } : {}),
+          // Labels show as written, in every script: no capitals made up, no spacing added.
+          button: { textTransform: 'none', letterSpacing: 'normal' },
+        },
       }),
     [direction, fontFamily],
   );
@@ -82,7 +90,12 @@ export function ToolkitApp({
   return (
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>
-        <div className="app-screen" ref={screenRef} dir={direction}>
+        <div
+          className="app-screen"
+          ref={screenRef}
+          dir={direction}
+          style={focusRingColor ? ({ '--focus-ring-color': focusRingColor } as CSSProperties) : undefined}
+        >
           <NavigatorHost pageFailure={pageFailure} />
           {overlay}
         </div>

@@ -122,18 +122,22 @@ class AppNavigator {
    * the root page is left: the platform then leaves the app.
    */
   back(): boolean {
-    const popups = this.popups.value;
-    if (popups.length > 0) {
-      const top = popups[popups.length - 1];
-      this.popups.value = popups.slice(0, -1);
-      top.dismiss();
-      return true;
-    }
+    if (this.closePopup()) return true;
     const stack = this.stack.value;
     if (stack.length <= 1) return false;
     const top = stack[stack.length - 1];
     this.stack.value = stack.slice(0, -1);
     ServiceRegistry.deleteOwnedBy(top.id);
+    return true;
+  }
+
+  /** Closes the topmost popup only (what Escape does). Gives false when none is open. */
+  closePopup(): boolean {
+    const popups = this.popups.value;
+    if (popups.length === 0) return false;
+    const top = popups[popups.length - 1];
+    this.popups.value = popups.slice(0, -1);
+    top.dismiss();
     return true;
   }
 

@@ -5,10 +5,12 @@ import {
   use,
   useContext,
   useEffect,
+  useRef,
   useState,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { canRefocus, landingPlace } from './focus';
 import { Navigator, type PageEntry } from './navigator';
 import { useObservable } from './observable';
 import { ServiceRegistry, type ServiceType } from './service_registry';
@@ -80,10 +82,116 @@ class PageBoundary extends Component<BoundaryProps, { failed: { error: unknown }
   }
 }
 
-/** Renders the page stack: every page stays mounted, only the top one shows. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * Moves focus onto the top page whenever it changes: back to what opened the
+ * page above when returning to it, else to the new page's heading or first
+ * control, once its code has arrived. Focus that is already on the page, or
+ * in a dialog, stays where it is.
+ */
+function useScreenFocus(stack: PageEntry[], pages: Map<number, HTMLElement>): string {
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownIds = useRef<number[]>([]);
+  const [announcement, setAnnouncement] = useState('');
+  const top = stack.at(-1);
+
+  useEffect(() => {
+    const onFocus = (event: FocusEvent) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      for (const [id, page] of pages) {
+        if (page.contains(event.target)) lastFocused.current.set(id, event.target);
+      }
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, [pages]);
+
+  useEffect(() => {
+    const before = shownIds.current;
+    shownIds.current = stack.map((entry) => entry.id);
+    for (const id of lastFocused.current.keys()) {
+      if (!shownIds.current.includes(id)) lastFocused.current.delete(id);
+    }
+    if (!top) return;
+    const page = pages.get(top.id);
+    if (!page) return;
+    const returning = before.includes(top.id);
+
+    const focusIsElsewhere = () => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return false;
+      if (page.contains(active)) return true;
+      // A control of a page that is now hidden does not count; a dialog or the drawer does.
+      return ![...pages.values()].some((other) => other.contains(active));
+    };
+
+    const land = (): boolean => {
+      if (focusIsElsewhere()) return true;
+      const opener = lastFocused.current.get(top.id);
+      if (returning && canRefocus(page, opener)) {
+        opener.focus({ preventScroll: false });
+        return true;
+      }
+      const place = landingPlace(page);
+      if (!place) return false;
+      if (place.tagName === 'H1' && !place.hasAttribute('tabindex')) place.tabIndex = -1;
+      place.focus({ preventScroll: true });
+      // A focused heading announces the screen itself; a field does not.
+      setAnnouncement(place.tagName === 'H1' ? '' : (page.querySelector('h2, [role="heading"]')?.textContent ?? ''));
+      return true;
+    };
+
+    if (land()) return;
+    // The page's code may still be loading: land once it has drawn something to land on.
+    const observer = new MutationObserver(() => {
+      if (land()) observer.disconnect();
+    });
+    observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    return () => observer.disconnect();
+    // Only a change of the top page moves focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [top?.id]);
+
+  return announcement;
+}
+
+/**
+ * Escape closes the topmost popup (a dialog or the drawer) and nothing else:
+ * with none open it does not go back, so it never leaves a screen or the app.
+ */
+function useEscapeClosesPopup(): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (Navigator.closePopup()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+/**
+ * Renders the page stack: every page stays mounted, only the top one shows,
+ * as the main landmark. The space a message bar takes at the bottom
+ * (`--message-bar-space`, set by the overlay host) is kept free of pages.
+ */
 export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOptions } = {}) {
   const stack = useObservable(Navigator.stack);
   const top = stack.at(-1);
+  const [pages] = useState(() => new Map<number, HTMLElement>());
+  const announcement = useScreenFocus(stack, pages);
+  useEscapeClosesPopup();
 
   useEffect(() => {
     if (top) document.body.dataset.route = top.name;
@@ -97,8 +205,14 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
         return (
           <div
             key={entry.id}
+            ref={(element) => {
+              if (element) pages.set(entry.id, element);
+              else pages.delete(entry.id);
+            }}
             className={index > 0 ? 'route route-pushed' : 'route'}
+            style={{ bottom: 'var(--message-bar-space, 0px)' }}
             data-route={entry.name}
+            role={isTop ? 'main' : undefined}
             hidden={!isTop}
             inert={!isTop}
           >
@@ -118,6 +232,9 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
           </div>
         );
       })}
+      <div aria-live="polite" style={visuallyHidden} data-navigator="announcer">
+        {announcement}
+      </div>
     </>
   );
 }

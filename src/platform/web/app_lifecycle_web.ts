@@ -3,9 +3,10 @@ import type { AppLifecyclePort, AppLifecycleState } from '../app_lifecycle';
 const GUARD = { skyvane: 'back-guard' };
 
 /**
- * The browser build: page visibility for the life-cycle, Escape and the
- * browser's back button for the back action. One history entry is kept above
- * the app's own so that "back" reaches us instead of leaving the page.
+ * The browser build: page visibility for the life-cycle, the browser's back
+ * button for the back action. One history entry is kept above the app's own
+ * so that "back" reaches us instead of leaving the page. Escape is no back
+ * action: it only closes the topmost popup, which the toolkit does itself.
  */
 export class WebAppLifecycle implements AppLifecyclePort {
   private readonly backListeners = new Set<() => void>();
@@ -14,7 +15,13 @@ export class WebAppLifecycle implements AppLifecyclePort {
   private linkEntries = 0;
 
   constructor() {
-    if (history.state?.skyvane !== GUARD.skyvane) history.pushState(GUARD, '');
+    if (history.state?.skyvane !== GUARD.skyvane) {
+      // A link the page opened with stays in the guard's address only (the link watcher takes it
+      // from there), so going back to the entry below is a back action, not the link again.
+      const address = location.href;
+      if (location.hash.startsWith('#/')) history.replaceState(history.state, '', location.pathname + location.search);
+      history.pushState(GUARD, '', address);
+    }
     window.addEventListener('popstate', () => {
       if (this.leaving) return;
       // A typed "#/..." is a link for the app (see deep_links_web), not a back action. Before the
@@ -25,12 +32,6 @@ export class WebAppLifecycle implements AppLifecyclePort {
       }
       history.pushState(GUARD, '');
       this.emitBack();
-    });
-    window.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) {
-        event.preventDefault();
-        this.emitBack();
-      }
     });
   }
 

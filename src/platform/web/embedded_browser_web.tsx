@@ -282,7 +282,7 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
       key={shown.serial}
       ref={frameRef}
       src={shown.address}
-      title="page"
+      title={props.title}
       allow={allow || undefined}
       // Never the app's origin (see framable): with it, scripts and same-origin together could lift the sandbox.
       sandbox={settings.javaScriptEnabled ? FRAME_SANDBOX : FRAME_SANDBOX.replace('allow-scripts ', '')}

@@ -1,3 +1,4 @@
+import { useId, useRef, type KeyboardEvent } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { kButton } from '#/app/views/global_widgets/k_button';
@@ -14,6 +15,22 @@ export default function ChooseLanguageView() {
   const languages = useObservable(controller.languages);
   useObservable(AppLocale.current);
   const screen = useScreen();
+  const titleId = useId();
+  const tiles = useRef<(HTMLButtonElement | null)[]>([]);
+
+  // As in a radio group: an arrow moves to the next or previous language and chooses it.
+  const onTileKey = (index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    const forward = AppLocale.direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+    const backward = AppLocale.direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+    let step = 0;
+    if (event.key === 'ArrowDown' || event.key === forward) step = 1;
+    else if (event.key === 'ArrowUp' || event.key === backward) step = -1;
+    if (step === 0 || languages.length === 0) return;
+    event.preventDefault();
+    const next = (index + step + languages.length) % languages.length;
+    tiles.current[next]?.focus();
+    void controller.onChooseLanguage(languages[next]);
+  };
 
   return (
     <div
@@ -23,6 +40,8 @@ export default function ChooseLanguageView() {
         display: 'flex',
         flexDirection: 'column',
         background: AppColors.secondaryColor,
+        // The app's ring colour is this background's own.
+        ['--focus-ring-color' as string]: '#FFFFFF',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
@@ -42,26 +61,30 @@ export default function ChooseLanguageView() {
       >
         <div style={{ height: screen.h(20), flexShrink: 0 }} />
         <h1
+          id={titleId}
           style={{
             margin: 0,
             textAlign: 'center',
             fontSize: screen.sh(0.03),
             fontWeight: 500,
-            letterSpacing: 1,
             color: '#000000',
           }}
         >
           {tr('selectLanguage')}
         </h1>
         <div style={{ height: screen.h(35), flexShrink: 0 }} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="list">
-          {languages.map((language) => (
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }} role="radiogroup" aria-labelledby={titleId}>
+          {languages.map((language, index) => (
             <LanguageTile
               key={language.code || language.name}
               name={language.name}
               img={language.img}
               isSelected={language.isSelected}
               onTap={() => void controller.onChooseLanguage(language)}
+              onKeyDown={onTileKey(index)}
+              tileRef={(element) => {
+                tiles.current[index] = element;
+              }}
             />
           ))}
         </div>

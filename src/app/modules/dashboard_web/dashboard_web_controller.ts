@@ -56,6 +56,8 @@ export class DashboardWebController {
   readonly menuItems = new Observable<MenuItem[]>([]);
   /** Without the language suffix. */
   readonly currentUrl = new Observable<string | null>(null);
+  /** The list's entry for the page on screen, for its name; null for a page the list does not hold. */
+  readonly currentPage = new Observable<WebViewModel | null>(null);
 
   /** Read when the route is entered; never stored as the last page. */
   private readonly routeArgument: unknown = Navigator.arguments;
@@ -151,10 +153,17 @@ export class DashboardWebController {
     return config != null && origin === webOrigin(config.websiteUrl);
   }
 
+  /** The page's entry in the list already read, for its name: showing a page never waits for the list. */
+  private _notePage(url: string): void {
+    this.currentPage.value =
+      FirebaseService.to.webViewLinks.find((link) => !link.unreadable && link.url === url) ?? null;
+  }
+
   /** Puts the page on screen, or the error view when the browser may not show it. */
   private async _showPage(address: string): Promise<boolean> {
     if (await this.isAllowedAddress(address)) {
       this.currentUrl.value = address;
+      this._notePage(address);
       return true;
     }
     this._refuse(address);
@@ -189,6 +198,7 @@ export class DashboardWebController {
         }
         browser.loadUrl(this.getWebViewUrl({ url }));
         this.currentUrl.value = url;
+        this._notePage(url);
         void this._rememberPage(url);
         return;
       }

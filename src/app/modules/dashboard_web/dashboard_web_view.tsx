@@ -6,6 +6,7 @@ import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
+import { LanguageService } from '#/app/services/translations/language_services';
 import { AppDrawer } from './widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserSettings } from '#/platform/embedded_browser';
@@ -56,6 +57,11 @@ function AccountAction() {
 function DashboardBody({ controller }: { controller: DashboardWebController }) {
   const errorType = useObservable(controller.errorType);
   const currentUrl = useObservable(controller.currentUrl);
+  const page = useObservable(controller.currentPage);
+  useObservable(AppLocale.current);
+  // The page's name in the list, in the language on screen; the screen's name for a page not in the list.
+  const name = page && (LanguageService.to.isCurrentLocaleHebrew ? page.name : page.nameEnglish);
+  const title = name || tr('dashboard');
   if (errorType !== null) return <ErrorWidget errorType={errorType} />;
   if (currentUrl === null) {
     return (
@@ -71,6 +77,7 @@ function DashboardBody({ controller }: { controller: DashboardWebController }) {
         // Read once: a later address reaches the page through loadUrl, not by remounting.
         initialUrl={controller.getWebViewUrl()}
         settings={dashboardBrowserSettings}
+        title={title}
         onLoadStart={(browser) => controller.onLoadStart(browser)}
         onLoadError={(kind) => controller.onLoadError(kind)}
         onGeolocationPrompt={(origin) => controller.onLocationPermissionAsk(origin)}

@@ -87,7 +87,7 @@ export default function DebugView() {
           <div />
         </div>
       </header>
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -141,7 +141,7 @@ export default function DebugView() {
             </li>
           ))}
         </ul>
-      </main>
+      </div>
     </div>
   );
 }

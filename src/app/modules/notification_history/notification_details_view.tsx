@@ -21,7 +21,7 @@ export function NotificationDetailsView({ record }: { record: NotificationHistor
       }}
     >
       <NotificationAppBar />
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -36,7 +36,7 @@ export function NotificationDetailsView({ record }: { record: NotificationHistor
         <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <NotificationContent record={record} />
         </div>
-      </main>
+      </div>
     </div>
   );
 }

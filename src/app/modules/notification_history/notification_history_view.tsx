@@ -83,7 +83,7 @@ export default function NotificationHistoryView() {
           </IconButton>
         }
       />
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -97,7 +97,7 @@ export default function NotificationHistoryView() {
         <PullToRefresh refreshing={refreshing} onRefresh={refresh} label={tr('loading')}>
           {body}
         </PullToRefresh>
-      </main>
+      </div>
     </div>
   );
 }

@@ -47,10 +47,8 @@ function KButton({
             maxWidth: '100%',
             paddingBlock: space,
             textAlign: 'center',
-            fontFamily: 'Heebo, sans-serif',
             fontWeight: 600,
             fontSize: screen.sp(15),
-            letterSpacing: '1px',
             lineHeight: 1.2,
           }}
         >

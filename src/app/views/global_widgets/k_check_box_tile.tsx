@@ -3,16 +3,19 @@ import { useId, type KeyboardEvent } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { Observable, useObservable } from '#/platform/toolkit/observable';
 
-const LABEL_BLUE = '#2196F3';
+// Blue that reads on white (4.5:1).
+const LABEL_BLUE = '#0B79D0';
 
 function KCheckBoxTile({
   label,
   value,
   onLabelTap,
+  onSubmitted,
 }: {
   label: string;
   value: Observable<boolean>;
   onLabelTap: () => void;
+  onSubmitted?: () => void;
 }) {
   const checked = useObservable(value);
   const labelId = useId();
@@ -51,13 +54,24 @@ function KCheckBoxTile({
           value.value = !value.value;
         }}
         slotProps={{ input: { 'aria-labelledby': labelId } }}
+        onKeyDown={(event) => {
+          // Space ticks the box; Enter sends the form, as in a text field.
+          if (event.key !== 'Enter' || !onSubmitted) return;
+          event.preventDefault();
+          onSubmitted();
+        }}
         sx={{ '&.Mui-checked': { color: AppColors.primaryButtonColor } }}
       />
     </div>
   );
 }
 
-/** A row with a blue label and, at its end, a check box bound to `value`. */
-export function kCheckBoxTile(label: string, value: Observable<boolean>, onLabelTap: () => void) {
-  return <KCheckBoxTile label={label} value={value} onLabelTap={onLabelTap} />;
+/** A row with a blue label and, at its end, a check box bound to `value`; Enter on the box runs `onSubmitted`. */
+export function kCheckBoxTile(
+  label: string,
+  value: Observable<boolean>,
+  onLabelTap: () => void,
+  { onSubmitted }: { onSubmitted?: () => void } = {},
+) {
+  return <KCheckBoxTile label={label} value={value} onLabelTap={onLabelTap} onSubmitted={onSubmitted} />;
 }

@@ -41,7 +41,6 @@ export function KSignInButton({ onPressed }: { onPressed: () => void }) {
         backgroundColor: '#FFFFFF',
         color: 'rgba(0, 0, 0, 0.54)',
         textTransform: 'none',
-        fontFamily: 'Roboto, sans-serif',
         fontWeight: 500,
         fontSize: screen.sp(14),
         minHeight: 40,

@@ -39,8 +39,19 @@ export interface TextFieldOptions {
   /** Used alone when given: the first rule that fails gives the message. */
   multiValidator?: readonly Validator[];
   onSuffixTap?: () => void;
+  /** The suffix button's accessible name; it gets one only when given. */
+  suffixLabel?: string;
+  /** Set for a suffix that toggles something (aria-pressed); absent for a plain action. */
+  suffixPressed?: boolean;
   /** Runs on a tap anywhere on the field. */
   onTap?: () => void;
+  /** Enter in the field: the form's submit, for its last field. */
+  onSubmitted?: () => void;
+  /**
+   * Filled by a dialog: the field is a button opening it (`onTap`) with a tap,
+   * Enter or Space, and shows the chosen text or the hint.
+   */
+  opensDialog?: boolean;
   suffixIcon?: ReactNode;
   suggestionsList?: readonly string[];
   /** Runs before the required rule. */

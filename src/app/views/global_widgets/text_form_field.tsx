@@ -1,9 +1,11 @@
 import FormHelperText from '@mui/material/FormHelperText';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import {
   createContext,
+  forwardRef,
   useContext,
   useEffect,
   useId,
@@ -13,6 +15,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { AppColors } from '#/app/data/app_data';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
@@ -47,12 +50,41 @@ function fieldSx(hasError: boolean) {
     backgroundColor: '#FFFFFF',
     borderRadius: '10px',
     minHeight: 48,
-    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline':
+    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline':
       { borderColor: outline, borderWidth: '1px', borderRadius: '10px' },
+    // Thicker, and blue unless in error, so the field with the focus stands out.
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+      borderColor: hasError ? ERROR_RED : AppColors.primaryButtonColor,
+      borderWidth: '2px',
+      borderRadius: '10px',
+    },
     '& .MuiOutlinedInput-input': { paddingBlock: 0, paddingInline: '20px', height: 48, boxSizing: 'border-box' },
     '&.MuiInputBase-adornedEnd': { paddingInlineEnd: '8px' },
   } as const;
 }
+
+/** The input of a field filled by a dialog: a button showing the chosen text, or the hint in grey. */
+const ChooserButton = forwardRef<HTMLButtonElement, InputBaseComponentProps>(function ChooserButton(
+  // Input-only props have no meaning on a button.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  { value, placeholder, type, readOnly, onChange, inputComponent, defaultValue, rows, required, autoComplete, ...rest },
+  ref,
+) {
+  const text = typeof value === 'string' ? value : '';
+  return (
+    <button
+      {...rest}
+      ref={ref}
+      type="button"
+      // The chosen text as the button's value too, as the field's value was.
+      value={text}
+      aria-haspopup="dialog"
+      style={{ textAlign: 'start', cursor: 'pointer', color: text === '' ? '#757575' : undefined }}
+    >
+      {text === '' ? placeholder : text}
+    </button>
+  );
+});
 
 /** The rules read at validation time, so a re-render with new options is honoured. */
 function useFormRegistration(controller: TextEditingController, rules: () => string | null): string | null {
@@ -88,6 +120,20 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
   const error = useFormRegistration(controller, () => validateField(controller.text, options));
   const enabled = options.enabled ?? true;
   const onTap = enabled ? options.onTap : undefined;
+  const chooser = options.opensDialog === true;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    // Composing text (an IME) uses Enter for itself.
+    if (event.nativeEvent.isComposing) return;
+    if (chooser && (event.key === 'Enter' || event.key === ' ')) {
+      // Handled here, so the button's own click from the key cannot open a second dialog.
+      event.preventDefault();
+      onTap?.();
+    } else if (event.key === 'Enter' && options.onSubmitted) {
+      event.preventDefault();
+      options.onSubmitted();
+    }
+  };
 
   return (
     <div style={{ paddingBlock: screen.sh(0.012) }}>
@@ -98,12 +144,14 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
         placeholder={hint}
         type={options.hideText ? 'password' : 'text'}
         disabled={!enabled}
-        readOnly={options.readOnly}
+        readOnly={options.readOnly || chooser}
         error={error !== null}
         onChange={(event) => {
           controller.text = limitCharacters(event.target.value, options.maxAllowedCharacters);
         }}
         onClick={onTap}
+        onKeyDown={onKeyDown}
+        inputComponent={chooser ? ChooserButton : undefined}
         inputProps={{
           'aria-label': hint,
           'aria-describedby': error !== null ? helperId : undefined,
@@ -113,6 +161,8 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
             <InputAdornment position="end">
               <IconButton
                 disabled={!enabled}
+                aria-label={options.suffixLabel}
+                aria-pressed={options.suffixPressed}
                 onClick={(event) => {
                   // The icon has its own action; it is not a tap on the field.
                   event.stopPropagation();

@@ -23,8 +23,9 @@ const ALERT_KIND_ICONS: Record<AlertDialogKind, ComponentType<{ sx?: object; 'ar
   question: HelpOutlineOutlined,
 };
 
-const OK_BUTTON_COLOR = '#00A86B';
-const CANCEL_BUTTON_COLOR = '#D93E47';
+// The green and red just dark enough for white text on them (4.5:1).
+const OK_BUTTON_COLOR = '#008857';
+const CANCEL_BUTTON_COLOR = '#D83B45';
 
 function AlertIcon({ kind }: { kind: AlertDialogKind }) {
   const Icon = ALERT_KIND_ICONS[kind];

@@ -107,7 +107,7 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
         </div>
       </header>
       <div aria-hidden style={{ height: 4, flexShrink: 0 }} />
-      <main
+      <div
         style={{
           flex: 1,
           minHeight: 0,
@@ -119,7 +119,7 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
         }}
       >
         {body}
-      </main>
+      </div>
       {drawer !== undefined && drawerUsed ? (
         <Suspense fallback={null}>
           <Drawer
@@ -133,6 +133,10 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
             slotProps={{
               backdrop: { sx: { position: 'absolute' } },
               paper: {
+                // The drawer is modal: a named dialog holding the menu.
+                role: 'dialog',
+                'aria-modal': true,
+                'aria-label': tr('menu'),
                 sx: {
                   position: 'absolute',
                   width: `min(${DRAWER_WIDTH}px, calc(100% - ${TOOLBAR_HEIGHT}px))`,

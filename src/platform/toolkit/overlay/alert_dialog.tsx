@@ -73,8 +73,17 @@ function AlertDialogCard({ options, handle }: { options: AlertDialogOptions; han
         <div>{options.body}</div>
       ) : (
         <>
-          {options.title ? <AlertTitle>{options.title}</AlertTitle> : null}
-          {options.description ? <AlertDescription>{options.description}</AlertDescription> : null}
+          {/* Either may be in the other direction (an SDK's English on a Hebrew screen). */}
+          {options.title ? (
+            <AlertTitle>
+              <bdi>{options.title}</bdi>
+            </AlertTitle>
+          ) : null}
+          {options.description ? (
+            <AlertDescription>
+              <bdi>{options.description}</bdi>
+            </AlertDescription>
+          ) : null}
         </>
       )}
       {hasOk || hasCancel ? (

@@ -4,6 +4,7 @@ import {
   cancelMessageBars,
   currentBar,
   dismissMessageBar,
+  holdMessageBar,
   showMessageBar,
   swipeAwayMessageBar,
   waitingBars,
@@ -66,6 +67,7 @@ export const Overlay = {
   showAlertDialog,
   showMessageBar,
   dismissMessageBar,
+  holdMessageBar,
   swipeAwayMessageBar,
   cancelMessageBars,
 

@@ -48,6 +48,11 @@ export const currentBar = new Observable<MessageBarEntry | null>(null);
 /** Bars waiting for the one on screen, in request order. */
 export const waitingBars = new Observable<MessageBarEntry[]>([]);
 let barTimer: ReturnType<typeof setTimeout> | undefined;
+/** While the pointer is on the bar or it has focus, its stay does not run down. */
+let barHeld = false;
+/** When the showing bar is due to leave, or, while it is held, how long it has left. */
+let showingUntil = 0;
+let showingLeft: number | null = null;
 
 function clearBarTimer(): void {
   if (barTimer !== undefined) clearTimeout(barTimer);
@@ -68,14 +73,26 @@ function setBarPhase(phase: MessageBarPhase): void {
 }
 
 function startBar(entry: MessageBarEntry): void {
+  barHeld = false;
   currentBar.value = { ...entry, phase: 'entering' };
   scheduleBar(MESSAGE_BAR_SLIDE_MS, () => {
     setBarPhase('showing');
-    scheduleBar(entry.spec.duration ?? MESSAGE_BAR_DURATION_MS, leaveBar);
+    stayFor(entry.spec.duration ?? MESSAGE_BAR_DURATION_MS);
   });
 }
 
+function stayFor(ms: number): void {
+  if (barHeld) {
+    showingLeft = ms;
+    return;
+  }
+  showingLeft = null;
+  showingUntil = Date.now() + ms;
+  scheduleBar(ms, leaveBar);
+}
+
 function leaveBar(): void {
+  showingLeft = null;
   setBarPhase('leaving');
   scheduleBar(MESSAGE_BAR_SLIDE_MS, finishBar);
 }
@@ -107,6 +124,23 @@ export function dismissMessageBar(id: number): void {
   }
 }
 
+/**
+ * Holds the showing bar while the pointer rests on it or it has focus, and
+ * lets it run out the rest of its stay once released. Its slides are not held.
+ */
+export function holdMessageBar(id: number, held: boolean): void {
+  const bar = currentBar.value;
+  if (bar?.id !== id || barHeld === held) return;
+  barHeld = held;
+  if (bar.phase !== 'showing') return;
+  if (held) {
+    clearBarTimer();
+    showingLeft = Math.max(0, showingUntil - Date.now());
+  } else if (showingLeft !== null) {
+    stayFor(showingLeft);
+  }
+}
+
 export function swipeAwayMessageBar(id: number): void {
   const bar = currentBar.value;
   if (bar?.id !== id || bar.phase === 'swiped') return;
@@ -117,6 +151,8 @@ export function swipeAwayMessageBar(id: number): void {
 /** The showing bar goes at once, with no slide, and every waiting one with it. */
 export function cancelMessageBars(): void {
   clearBarTimer();
+  barHeld = false;
+  showingLeft = null;
   if (waitingBars.value.length > 0) waitingBars.value = [];
   if (currentBar.value !== null) currentBar.value = null;
 }

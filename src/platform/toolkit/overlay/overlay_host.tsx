@@ -1,10 +1,12 @@
 import { keyframes } from '@emotion/react';
 import styled from '@emotion/styled';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { tabStops } from '../focus';
 import { useObservable } from '../observable';
 import { dialogs, type DialogEntry, type DialogTransition } from './dialogs';
 import {
   currentBar,
+  holdMessageBar,
   MESSAGE_BAR_SLIDE_MS,
   MESSAGE_BAR_SWIPE_OUT_MS,
   swipeAwayMessageBar,
@@ -87,26 +89,65 @@ const DialogLayer = styled('div', { shouldForwardProp: isDomProp })<LayerProps>(
   }),
 );
 
+/** What had focus before each dialog opened: where focus goes back to. */
+const openers = new WeakMap<Element, Element | null>();
+
+const isClosingLayer = (element: Element | null) =>
+  !!element?.closest('[data-overlay="dialog"]:not([data-phase="open"])');
+
+/**
+ * Where focus goes back to when a dialog closes: its opener, or, when that was
+ * a dialog closing too (a loading dialog under a chooser), that one's opener.
+ */
+function focusReturn(start: Element | null): HTMLElement | null {
+  let target = start;
+  for (let hops = 0; target && isClosingLayer(target) && hops < 50; hops++) {
+    target = openers.get(target.closest('[data-overlay="dialog"]')!) ?? null;
+  }
+  return target instanceof HTMLElement && target.isConnected ? target : null;
+}
+
 function DialogView({ entry, zIndex }: { entry: DialogEntry; zIndex: number }) {
   const layer = useRef<HTMLDivElement>(null);
   const closing = entry.phase === 'closing';
 
-  const focusBefore = useRef<Element | null>(null);
-
   useEffect(() => {
     // Keys go to the dialog, not to a field behind it.
-    focusBefore.current = document.activeElement;
     const element = layer.current;
-    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (!element) return;
+    openers.set(element, document.activeElement);
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, []);
+
+  useEffect(() => {
+    if (closing) return;
+    // Tab and Shift+Tab go round the topmost dialog's controls and never reach the page behind.
+    const onKey = (event: KeyboardEvent) => {
+      const element = layer.current;
+      if (event.key !== 'Tab' || event.defaultPrevented || !element) return;
+      if (dialogs.value.findLast((other) => other.phase === 'open')?.id !== entry.id) return;
+      event.preventDefault();
+      const stops = tabStops(element);
+      if (stops.length === 0) {
+        element.focus({ preventScroll: true });
+        return;
+      }
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const step = event.shiftKey ? -1 : 1;
+      const next = at === -1 ? (event.shiftKey ? stops.length - 1 : 0) : (at + step + stops.length) % stops.length;
+      stops[next].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [closing, entry.id]);
 
   useEffect(() => {
     if (!closing) return;
     // Focus goes back where it was, unless someone has moved it elsewhere meanwhile.
-    const before = focusBefore.current;
+    const element = layer.current;
     const active = document.activeElement;
-    const focusIsOurs = active === document.body || (!!layer.current && layer.current.contains(active));
-    if (before instanceof HTMLElement && before.isConnected && focusIsOurs) before.focus({ preventScroll: true });
+    if (!element || !(active === document.body || isClosingLayer(active))) return;
+    focusReturn(openers.get(element) ?? null)?.focus({ preventScroll: true });
   }, [closing]);
 
   return (
@@ -187,6 +228,27 @@ function MessageBarView({ entry }: { entry: MessageBarEntry }) {
   const [offset, setOffset] = useState({ dx: 0, dy: 0, dragging: false });
   const drag = useRef<Drag | null>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const held = hovered || focused;
+
+  useEffect(() => holdMessageBar(entry.id, held), [entry.id, held]);
+
+  useLayoutEffect(() => {
+    // The screen keeps the bar's height free at its bottom, so nothing there is covered.
+    const element = layer.current;
+    const screen = element?.parentElement;
+    if (!element || !screen) return;
+    const reserve = () => screen.style.setProperty('--message-bar-space', `${element.offsetHeight}px`);
+    reserve();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(reserve) : null;
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      screen.style.removeProperty('--message-bar-space');
+    };
+  }, []);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (phase === 'swiped' || phase === 'leaving') return;
@@ -238,12 +300,20 @@ function MessageBarView({ entry }: { entry: MessageBarEntry }) {
   }
 
   return (
-    <BarLayer phase={phase} margin={margin} data-overlay="message-bar-layer">
+    <BarLayer ref={layer} phase={phase} margin={margin} data-overlay="message-bar-layer">
       <div
         ref={bar}
         role="status"
+        // Focusable, so that a keyboard user can hold the bar to read it, as a pointer does by resting on it.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+        tabIndex={0}
         data-overlay="message-bar"
         data-phase={phase}
+        data-held={held || undefined}
+        onPointerEnter={() => setHovered(true)}
+        onPointerLeave={() => setHovered(false)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
@@ -279,7 +349,10 @@ function MessageBarView({ entry }: { entry: MessageBarEntry }) {
             </span>
           )
         ) : null}
-        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{spec.message}</span>
+        {/* A message may come in the other direction (a server's English on a Hebrew screen). */}
+        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          <bdi>{spec.message}</bdi>
+        </span>
       </div>
     </BarLayer>
   );

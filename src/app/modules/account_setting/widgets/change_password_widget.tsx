@@ -19,7 +19,10 @@ export function ChangePasswordWidget({ controller }: { controller: AccountSettin
         <PageTitle>{tr('managePassword')}</PageTitle>
         <FieldLabel>{tr('Change Password')}</FieldLabel>
         {kTextFormFiled(controller.newPasswordController, tr('New Password'), { hideText: true })}
-        {kTextFormFiled(controller.confirmPasswordController, tr('confirmPassword'), { hideText: true })}
+        {kTextFormFiled(controller.confirmPasswordController, tr('confirmPassword'), {
+          hideText: true,
+          onSubmitted: () => void controller.onPasswordChange(),
+        })}
         {kButton(() => void controller.onPasswordChange(), tr('updatePassword'))}
       </KForm>
     </TabPage>

@@ -1,7 +1,6 @@
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { KeyboardEvent } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import type { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
@@ -41,12 +40,6 @@ function LocationToggle({ controller }: { controller: AccountSettingController }
 /** City and area are saved together by the button; the consent switch acts at once. */
 export function UpdateAreaAndCity({ controller }: { controller: AccountSettingController }) {
   const cities = useCityNames();
-  // The area field only opens the chooser; from the keyboard Enter or Space does what a tap does.
-  const onAreaKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    void controller.loadAreas();
-  };
   return (
     <TabPage>
       <KForm formKey={controller.locationFormKey}>
@@ -54,13 +47,10 @@ export function UpdateAreaAndCity({ controller }: { controller: AccountSettingCo
         <FieldLabel>{tr('changeAccountCity')}</FieldLabel>
         {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
         <FieldLabel space={0}>{tr('changeArea')}</FieldLabel>
-        {/* Listens to the read-only field inside; the field itself is what takes the focus. */}
-        <div role="presentation" onKeyDown={onAreaKey}>
-          {kTextFormFiled(controller.areaController, tr('enterArea'), {
-            readOnly: true,
-            onTap: () => void controller.loadAreas(),
-          })}
-        </div>
+        {kTextFormFiled(controller.areaController, tr('enterArea'), {
+          opensDialog: true,
+          onTap: () => void controller.loadAreas(),
+        })}
         {kButton(() => void controller.onUpdateProfile(), tr('update'))}
       </KForm>
       <div style={{ height: 10 }} />

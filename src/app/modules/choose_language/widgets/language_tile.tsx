@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
+import type { KeyboardEvent, Ref } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
@@ -8,9 +9,13 @@ export interface LanguageTileProps {
   img: string;
   isSelected: boolean;
   onTap: () => void;
+  /** The arrow keys of the radio group the tile is in. */
+  onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
+  tileRef?: Ref<HTMLButtonElement>;
 }
 
-export function LanguageTile({ name, img, isSelected, onTap }: LanguageTileProps) {
+/** One radio of the language group: the name and the flag on a card, filled when chosen. */
+export function LanguageTile({ name, img, isSelected, onTap, onKeyDown, tileRef }: LanguageTileProps) {
   const screen = useScreen();
   return (
     <div style={{ padding: `${screen.sh(0.013)}px ${screen.sw(0.1)}px` }}>
@@ -18,15 +23,18 @@ export function LanguageTile({ name, img, isSelected, onTap }: LanguageTileProps
         elevation={5}
         sx={{
           borderRadius: '20px',
-          overflow: 'hidden',
           backgroundColor: isSelected ? AppColors.primaryButtonColor : '#FFFFFF',
           transition: 'background-color 150ms',
         }}
       >
         <ButtonBase
+          ref={tileRef}
+          role="radio"
+          aria-checked={isSelected}
           onClick={onTap}
-          aria-pressed={isSelected}
+          onKeyDown={onKeyDown}
           data-language-tile={name}
+          // The card does not clip the tile, so the focus ring drawn around it stays visible.
           sx={{ width: '100%', padding: '8px', justifyContent: 'space-between', borderRadius: '20px' }}
         >
           <span

@@ -7,10 +7,15 @@ import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { DashboardWebController } from '../dashboard_web_controller';
 
-export function errorMessage(kind: WebResourceErrorKind | null): string {
+/** The kind is a Latin code: isolated, so its brackets stay in place inside Hebrew. */
+export function ErrorMessage({ kind }: { kind: WebResourceErrorKind | null }) {
   if (kind === 'HOST_LOOKUP') return tr('noInternetError');
   if (kind === null) return tr('somethingWentWrong');
-  return `${tr('somethingWentWrong')} ( ${kind} )`;
+  return (
+    <>
+      {tr('somethingWentWrong')} ( <bdi>{kind}</bdi> )
+    </>
+  );
 }
 
 /** The app's own error view in place of a page that cannot be reached. */
@@ -35,7 +40,9 @@ export function ErrorWidget({ errorType }: { errorType: WebResourceErrorKind | n
         {tr('error')}
       </Typography>
       <div style={{ height: screen.h(5) }} />
-      <Typography variant="body2">{errorMessage(errorType)}</Typography>
+      <Typography variant="body2">
+        <ErrorMessage kind={errorType} />
+      </Typography>
       <div style={{ height: screen.h(10) }} />
       <Button variant="contained" onClick={() => DashboardWebController.to.retry()}>
         {tr('retry')}

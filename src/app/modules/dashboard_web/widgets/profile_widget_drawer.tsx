@@ -45,7 +45,7 @@ function PremiumLine() {
           style={{
             ...oneLine,
             fontSize: 17,
-            color: premium ? AppColors.premiumUserColor : undefined,
+            color: premium ? AppColors.premiumUserTextColor : undefined,
             textShadow: premium ? SOFT_SHADOW : undefined,
           }}
         >

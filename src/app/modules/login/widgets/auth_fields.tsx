@@ -8,24 +8,37 @@ import { useScreen } from '#/platform/toolkit/screen_util';
 import { emailValidator, PASSWORD_MAX_LENGTH, passwordRules } from '../login_validators';
 
 /** The e-mail field of the three account screens. */
-export function EmailField({ controller }: { controller: TextEditingController }) {
-  return kTextFormFiled(controller, tr('Email'), { validator: emailValidator });
+export function EmailField({
+  controller,
+  onSubmitted,
+}: {
+  controller: TextEditingController;
+  onSubmitted?: () => void;
+}) {
+  return kTextFormFiled(controller, tr('Email'), { validator: emailValidator, onSubmitted });
 }
 
 /** The password field; whether it hides its text is one flag shared by sign-in and sign-up. */
 export function PasswordField({
   controller,
   hidden,
+  onSubmitted,
 }: {
   controller: TextEditingController;
   hidden: Observable<boolean>;
+  /** Enter in the field, where it is the form's last. */
+  onSubmitted?: () => void;
 }) {
   const isHidden = useObservable(hidden);
   return kTextFormFiled(controller, tr('Password'), {
     hideText: isHidden,
     maxAllowedCharacters: PASSWORD_MAX_LENGTH,
     multiValidator: passwordRules,
+    onSubmitted,
     suffixIcon: isHidden ? <Visibility data-icon="show" /> : <VisibilityOff data-icon="hide" />,
+    // One name in both states; the pressed state says whether the text shows.
+    suffixLabel: tr('showPassword'),
+    suffixPressed: !isHidden,
     onSuffixTap: () => {
       hidden.value = !hidden.value;
     },

@@ -6,12 +6,19 @@ import { useScreen } from '#/platform/toolkit/screen_util';
 import type { LoginController } from '../login_controller';
 import { EmailField, PasswordField } from './auth_fields';
 
+/** The lightest grey that still reads on white (4.5:1). */
+const FORGOT_PASSWORD_GREY = '#767676';
+
 export function EmailAuthForm({ controller }: { controller: LoginController }) {
   const screen = useScreen();
   return (
     <div>
       <EmailField controller={controller.emailController} />
-      <PasswordField controller={controller.passwordController} hidden={controller.isPasswordHidden} />
+      <PasswordField
+        controller={controller.passwordController}
+        hidden={controller.isPasswordHidden}
+        onSubmitted={() => void controller.onLoginTap()}
+      />
       {kButton(() => void controller.onLoginTap(), tr('Submit'))}
       {kButton(() => Navigator.toNamed(Routes.SIGNUP), tr('createAccount'), { color: '#FFFFFF', textColor: '#000000' })}
       <div style={{ height: screen.h(7) }} />
@@ -23,7 +30,7 @@ export function EmailAuthForm({ controller }: { controller: LoginController }) {
           onKeyDown={(event) => {
             if (event.key === 'Enter') controller.onForgetPasswordTap();
           }}
-          style={{ color: '#9E9E9E', fontSize: 14, fontWeight: 600, cursor: 'pointer' }}
+          style={{ color: FORGOT_PASSWORD_GREY, fontSize: 14, fontWeight: 600, cursor: 'pointer' }}
         >
           {tr('forgetPassword')}
         </span>

@@ -11,7 +11,6 @@ export function AuthTitle({ text }: { text: string }) {
     <h1
       style={{
         margin: 0,
-        fontFamily: '"Open Sans", sans-serif',
         fontWeight: 600,
         fontSize: screen.sh(0.04),
         lineHeight: 1.25,

@@ -1,10 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { AppColors } from '#/app/data/app_data';
-import { tr } from '#/app/data/custom_extensions';
+import { BackButton } from '#/app/views/global_widgets/back_button';
 import { AppLocale } from '#/platform/toolkit/locale';
-import { Navigator } from '#/platform/toolkit/navigator';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
@@ -25,8 +22,6 @@ export interface NotificationAppBarProps {
 export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
   useObservable(AppLocale.current);
   const screen = useScreen();
-  // An inline style, so the right-to-left stylesheet pass cannot flip it a second time.
-  const arrowStyle = AppLocale.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
   return (
     <header
       style={{
@@ -47,16 +42,12 @@ export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
         }}
       >
         <div style={{ justifySelf: 'start', display: 'flex' }}>
-          <IconButton aria-label={tr('back')} sx={{ color: BLACK }} onClick={() => Navigator.back()}>
-            <ArrowBack style={arrowStyle} />
-          </IconButton>
+          <BackButton />
         </div>
         {title !== undefined ? (
           <h1
             style={{
               margin: 0,
-              // Roboto has no Hebrew letters: Heebo, the app's Hebrew face, fills in for them.
-              fontFamily: 'Roboto, Heebo, sans-serif',
               fontSize: screen.sp(20),
               fontWeight: 500,
               color: BLACK,

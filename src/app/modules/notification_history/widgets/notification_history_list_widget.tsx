@@ -89,7 +89,7 @@ export function NotificationHistoryListWidget({ record, onNotificationTap }: Not
             <bdi>{title}</bdi>
           </div>
           <div style={{ height: screen.h(8) }} />
-          <div style={{ fontSize: screen.sp(14), fontWeight: 300, color: '#9E9E9E' }}>
+          <div style={{ fontSize: screen.sp(14), fontWeight: 300, color: '#767676' }}>
             {/* Day-month-year reads left to right in Hebrew too; without this the time jumps ahead of the date. */}
             <bdi dir="ltr">{date}</bdi>
           </div>

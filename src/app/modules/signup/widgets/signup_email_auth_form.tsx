@@ -17,10 +17,13 @@ export function SignupEmailAuthForm({ controller }: { controller: LoginControlle
       <PasswordField controller={controller.passwordController} hidden={controller.isPasswordHidden} />
       {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
       {kTextFormFiled(controller.areaController, tr('enterArea'), {
-        readOnly: true,
+        opensDialog: true,
         onTap: () => void controller.loadAreas(),
       })}
-      {kCheckBoxTile(tr('iHaveReadRules'), controller.isRulesAccepted, () => void controller.onAcceptRulesTextClick())}
+      {kCheckBoxTile(tr('iHaveReadRules'), controller.isRulesAccepted, () => void controller.onAcceptRulesTextClick(), {
+        // The form's last field: Enter sends it.
+        onSubmitted: () => void controller.onCreateAccountTap(),
+      })}
       <div style={{ height: screen.h(3) }} />
       {kButton(() => void controller.onCreateAccountTap(), tr('createAccount'))}
       {kButton(() => Navigator.back(), tr('iAlreadyHaveAccount'), { color: '#FFFFFF', textColor: '#000000' })}

@@ -101,6 +101,7 @@ export const enUs: Record<string, string> = {
   noNotificationFound: 'No notification found',
   close: 'Close',
   back: 'Back',
+  showPassword: 'Show password',
   weakPasswordError: 'The password is too weak: use at least 6 characters.',
   recentLoginRequiredError: 'For your security, please sign in again before changing your password.',
   wrongPasswordError: 'The password is incorrect.',

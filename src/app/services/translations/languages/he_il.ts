@@ -102,6 +102,7 @@ export const heIl: Record<string, string> = {
   noNotificationFound: 'לא נמצאו התראות',
   close: 'סגור',
   back: 'חזרה',
+  showPassword: 'הצגת הסיסמה',
   weakPasswordError: 'הסיסמה חלשה מדי: יש להשתמש בלפחות 6 תווים.',
   recentLoginRequiredError: 'מטעמי אבטחה, יש להתחבר מחדש לפני שינוי הסיסמה.',
   wrongPasswordError: 'הסיסמה שגויה.',

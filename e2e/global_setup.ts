@@ -17,6 +17,8 @@ declare module 'vitest' {
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS_DIR = path.join(root, 'test-results');
+/** One line per screenshot of the run: its step, language and file (see the harness's `shot`). */
+export const SHOTS_INDEX = 'shots.jsonl';
 
 // In its own process: Vitest sets NODE_ENV=test, and Vite would honour it and
 // build React's development bundle instead of what users get. The stand-ins'
@@ -38,7 +40,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Screenshots of an earlier run would pass for this run's.
   await mkdir(RESULTS_DIR, { recursive: true });
   for (const name of await readdir(RESULTS_DIR)) {
-    if (name.endsWith('.png')) await rm(path.join(RESULTS_DIR, name));
+    if (name.endsWith('.png') || name === SHOTS_INDEX) await rm(path.join(RESULTS_DIR, name));
   }
   const stack = await startStack({ port: 0 });
   project.provide('appUrl', stack.appUrl);

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -141,6 +141,9 @@ export class Phone {
       )
       .catch(() => undefined);
     await this.page.screenshot({ path: file });
+    // The index lets scripts find a step's screenshot without parsing file names.
+    const entry = { step: slug(step), lang: slug(lang), file: path.basename(file) };
+    await appendFile(path.join(RESULTS_DIR, 'shots.jsonl'), `${JSON.stringify(entry)}\n`);
     await this.checkAccessibility(`${step} (${lang})`);
     return file;
   }

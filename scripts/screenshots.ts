@@ -1,7 +1,7 @@
 // Refreshes the screenshots README shows: runs the browser tests that reach the
 // main screens, then copies their screenshots (Hebrew and English) to docs/screenshots.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMULATOR_PROJECT } from '../devserver/auth_emulator';
@@ -40,16 +40,21 @@ function run(command: string[]): Promise<void> {
   });
 }
 
-/** The newest screenshot of `step` in `lang`: test-results/<test>-<step>-<lang>.png. */
-async function newestShot(names: string[], step: string, lang: string): Promise<string | null> {
-  const suffix = `-${step}-${lang}.png`;
-  let best: { file: string; time: number } | null = null;
-  for (const name of names.filter((candidate) => candidate.endsWith(suffix))) {
-    const file = path.join(results, name);
-    const time = (await stat(file)).mtimeMs;
-    if (!best || time > best.time) best = { file, time };
+interface ShotEntry {
+  step: string;
+  lang: string;
+  file: string;
+}
+
+/** The run's screenshots by step and language, the last taken winning (test-results/shots.jsonl). */
+async function shotsOfLastRun(): Promise<Map<string, string>> {
+  const lines = (await readFile(path.join(results, 'shots.jsonl'), 'utf8')).split('\n').filter(Boolean);
+  const shots = new Map<string, string>();
+  for (const line of lines) {
+    const entry = JSON.parse(line) as ShotEntry;
+    shots.set(`${entry.step}-${entry.lang}`, path.join(results, entry.file));
   }
-  return best?.file ?? null;
+  return shots;
 }
 
 async function main(): Promise<void> {
@@ -62,12 +67,12 @@ async function main(): Promise<void> {
   }
 
   await mkdir(gallery, { recursive: true });
-  const names = await readdir(results);
+  const shots = await shotsOfLastRun();
   const missing: string[] = [];
   for (const { step } of SCREENS) {
     for (const lang of LANGS) {
-      const shot = await newestShot(names, step, lang);
-      if (shot === null) missing.push(`${step}-${lang}`);
+      const shot = shots.get(`${step}-${lang}`);
+      if (shot === undefined) missing.push(`${step}-${lang}`);
       else await copyFile(shot, path.join(gallery, `${step}-${lang}.png`));
     }
   }

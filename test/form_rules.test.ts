@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { customValidator } from '#/app/data/helper';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import {
@@ -96,6 +96,35 @@ describe('filterSuggestions', () => {
 
   it('keeps duplicates where the list has them', () => {
     expect(filterSuggestions(['Acre', 'acre', 'Acre'], 'acre')).toEqual(['Acre', 'acre', 'Acre']);
+  });
+
+  it('gives at most the first `max` matches, in list order', () => {
+    const many = Array.from({ length: 500 }, (_, index) => `City ${index}`);
+    expect(filterSuggestions(many, 'city', 50)).toEqual(many.slice(0, 50));
+    expect(filterSuggestions(many, 'City 49', 50)).toEqual([
+      'City 49',
+      'City 490',
+      'City 491',
+      'City 492',
+      'City 493',
+      'City 494',
+      'City 495',
+      'City 496',
+      'City 497',
+      'City 498',
+      'City 499',
+    ]);
+  });
+
+  it('lower-cases a list once, not on every keystroke, and a new list anew', () => {
+    const many = Array.from({ length: 1000 }, (_, index) => `City ${index}`);
+    const lowerCase = vi.spyOn(String.prototype, 'toLowerCase');
+    for (const typed of ['c', 'ci', 'cit', 'city']) filterSuggestions(many, typed);
+    // The list once, then the typed text each time.
+    expect(lowerCase).toHaveBeenCalledTimes(1000 + 4);
+    const other = [...many.slice(0, 10), 'Haifa'];
+    expect(filterSuggestions(other, 'HAI')).toEqual(['Haifa']);
+    lowerCase.mockRestore();
   });
 });
 

@@ -83,10 +83,28 @@ export function validateField(
 }
 
 /** Entries containing the typed text, ignoring letter case, in list order; none for an empty text. */
-export function filterSuggestions(list: readonly string[] | undefined, typed: string): string[] {
+/** The lower-case form of each list, made once per list rather than once per keystroke. */
+const lowerCaseForms = new WeakMap<readonly string[], string[]>();
+
+function lowerCaseOf(list: readonly string[]): string[] {
+  let lower = lowerCaseForms.get(list);
+  if (lower === undefined || lower.length !== list.length) {
+    lower = list.map((entry) => entry.toLowerCase());
+    lowerCaseForms.set(list, lower);
+  }
+  return lower;
+}
+
+/** The entries whose lower-case form contains the typed text's, in list order, at most `max` of them. */
+export function filterSuggestions(list: readonly string[] | undefined, typed: string, max = Infinity): string[] {
   if (typed === '' || !list) return [];
   const needle = typed.toLowerCase();
-  return list.filter((entry) => entry.toLowerCase().includes(needle));
+  const lower = lowerCaseOf(list);
+  const found: string[] = [];
+  for (let index = 0; index < list.length && found.length < max; index++) {
+    if (lower[index].includes(needle)) found.push(list[index]);
+  }
+  return found;
 }
 
 /** Cuts a text to at most `max` characters (code points). */

@@ -185,6 +185,9 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
   );
 }
 
+/** More than a phone shows at once, and drawing hundreds costs every keystroke. */
+const MAX_SUGGESTIONS_SHOWN = 50;
+
 function KSuggestionField({ controller, hint, options }: FieldProps) {
   const text = useObservable(controller);
   const screen = useScreen();
@@ -193,7 +196,7 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
   const error = useFormRegistration(controller, () => validateField(controller.text, { autoComplete: true }));
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
-  const suggestions = open ? filterSuggestions(options.suggestionsList, text) : [];
+  const suggestions = open ? filterSuggestions(options.suggestionsList, text, MAX_SUGGESTIONS_SHOWN) : [];
   const showing = suggestions.length > 0;
 
   const pick = (entry: string) => {

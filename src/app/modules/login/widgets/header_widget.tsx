@@ -11,6 +11,8 @@ export function AuthTitle({ text }: { text: string }) {
     <h1
       style={{
         margin: 0,
+        // The title's face is Open Sans, which has no Hebrew letters: Heebo, the app's Hebrew face, draws them.
+        fontFamily: '"Open Sans", Heebo, sans-serif',
         fontWeight: 600,
         fontSize: screen.sh(0.04),
         lineHeight: 1.25,

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
 import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
+import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
 const urls = inject('stackUrls');
@@ -75,24 +75,14 @@ async function verifiedPasswordAccount(email: string, password: string): Promise
   expect(
     (await identity('accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.idToken })).status,
   ).toBe(200);
-  const { oobCodes } = (await (await fetch(`${urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`)).json()) as {
-    oobCodes: { email: string; requestType: string; oobLink: string }[];
-  };
-  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
-  if (!code) throw new Error(`no verification link for ${email}`);
-  expect((await fetch(code.oobLink)).ok).toBe(true);
+  await verifyEmail(email);
 }
 
-async function openSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
+async function openSignInWithConsent(phone: Phone, lang: Lang): Promise<AccountScreens> {
   // Consent given beforehand, so the dashboard's location reports start without asking.
   await phone.context.grantPermissions(['geolocation', 'notifications'], { origin: new URL(phone.appUrl).origin });
   await phone.context.setGeolocation({ latitude: 32.79, longitude: 34.99 });
-  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
-  await phone.launch();
-  await phone.waitForRoute('/login');
-  const screens = new AccountScreens(phone, lang);
-  await screens.button('Submit').waitFor();
-  return screens;
+  return openSignIn(phone, lang);
 }
 
 /** From the dashboard through the app bar's account icon. */
@@ -123,7 +113,7 @@ describe('account settings', () => {
   test.for<Lang>(['he', 'us'])(
     'in %s: a Google user saves an area and a city, moves by keyboard, and deletes the account',
     async (lang, { phone }) => {
-      const screens = await openSignIn(phone, lang);
+      const screens = await openSignInWithConsent(phone, lang);
       const t = screens.text;
       const email = uniqueEmail(`settings-google-${lang}`);
       await screens.signInWithNewGoogleAccount(email);
@@ -191,7 +181,7 @@ describe('account settings', () => {
       const oldPassword = 'secret12';
       const newPassword = 'fresh-34';
       await verifiedPasswordAccount(email, oldPassword);
-      const screens = await openSignIn(phone, lang);
+      const screens = await openSignInWithConsent(phone, lang);
       const t = screens.text;
       await screens.signIn(email, oldPassword);
       await openAccountSettings(phone, screens);

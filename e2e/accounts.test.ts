@@ -1,35 +1,10 @@
 import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
+import { STORE_FILE, test } from './harness';
+import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
 const urls = inject('stackUrls');
 const PASSWORD = 'secret12';
-
-async function openSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
-  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
-  await phone.launch();
-  await phone.waitForRoute('/login');
-  const screens = new AccountScreens(phone, lang);
-  await screens.button('Submit').waitFor();
-  return screens;
-}
-
-interface OobCode {
-  email: string;
-  requestType: string;
-  oobLink: string;
-}
-
-/** Follows the verification link the emulator would have mailed. */
-async function verifyEmail(email: string): Promise<void> {
-  const response = await fetch(`${urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
-  const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
-  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
-  if (!code) throw new Error(`no verification link for ${email}`);
-  const opened = await fetch(code.oobLink);
-  expect(opened.ok).toBe(true);
-}
 
 async function webApiActions(uid?: string): Promise<string[]> {
   const response = await fetch(`${urls.webApi}/__admin/state`);

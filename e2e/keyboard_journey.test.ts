@@ -1,10 +1,9 @@
 import type { Locator } from 'playwright-core';
-import { describe, expect, inject } from 'vitest';
+import { describe, expect } from 'vitest';
 import { test, type Phone } from './harness';
-import { AccountScreens, uniqueEmail } from './pages/account_screens';
+import { AccountScreens, uniqueEmail, verifyEmail } from './pages/account_screens';
 import { ChooseLanguageScreen, LANGUAGES, type Lang } from './pages/choose_language_screen';
 
-const urls = inject('stackUrls');
 const PASSWORD = 'secret12';
 
 /** More than any screen has controls: a control not reached by then is not reachable. */
@@ -28,21 +27,6 @@ async function tabTo(phone: Phone, target: Locator, what: string): Promise<void>
 async function typeInto(phone: Phone, field: Locator, what: string, text: string): Promise<void> {
   await tabTo(phone, field, what);
   await phone.page.keyboard.type(text);
-}
-
-interface OobCode {
-  email: string;
-  requestType: string;
-  oobLink: string;
-}
-
-/** The click on the link the emulator would have mailed: outside the app, so not the keyboard's job. */
-async function verifyEmail(email: string): Promise<void> {
-  const response = await fetch(`${urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
-  const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
-  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
-  if (!code) throw new Error(`no verification link for ${email}`);
-  expect((await fetch(code.oobLink)).ok).toBe(true);
 }
 
 describe('the keyboard alone', () => {

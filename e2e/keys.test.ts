@@ -1,17 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
+import { test, type Phone } from './harness';
+import { openSignIn, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
-
-async function onSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
-  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
-  await phone.launch();
-  await phone.waitForRoute('/login');
-  const screens = new AccountScreens(phone, lang);
-  await screens.button('Submit').waitFor();
-  return screens;
-}
 
 /** What has focus: its tag, its accessible label or text, and whether it sits inside `within`. */
 function focusOf(phone: Phone, within?: Locator) {
@@ -36,7 +27,7 @@ describe('keys', () => {
   test.for<Lang>(['he', 'us'])(
     'in %s: the sign-in screen takes focus on its heading, and Escape never leaves it, also from a field',
     async (lang, { phone }) => {
-      const screens = await onSignIn(phone, lang);
+      const screens = await openSignIn(phone, lang);
       await expect.poll(async () => (await focusOf(phone, screens.screen)).tag).toBe('h1');
       expect(await phone.page.getByRole('main').count()).toBe(1);
 
@@ -57,7 +48,7 @@ describe('keys', () => {
   test.for<Lang>(['he', 'us'])(
     'in %s: the Google chooser keeps focus through 30 Tabs each way, and Escape closes it back to its opener',
     async (lang, { phone }) => {
-      const screens = await onSignIn(phone, lang);
+      const screens = await openSignIn(phone, lang);
       const google = screens.button('signInWithGoogle');
       await google.focus();
       await phone.page.keyboard.press('Enter');
@@ -89,7 +80,7 @@ describe('keys', () => {
   test.for<Lang>(['he', 'us'])(
     'in %s: on the dashboard Escape closes the drawer, then a dialog, one at a time, and nothing more',
     async (lang, { phone }) => {
-      const screens = await onSignIn(phone, lang);
+      const screens = await openSignIn(phone, lang);
       await screens.signInWithNewGoogleAccount(uniqueEmail('keys'));
       await phone.waitForRoute('/dashboard-web', 20_000);
       const t = screens.text;

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import type { Phone } from '../harness';
+import { expect, inject } from 'vitest';
+import { STORE_FILE, type Phone } from '../harness';
 import { LANGUAGES, type Lang } from './choose_language_screen';
 
 /** The settings of a user who has chosen a language already: start-up goes to sign-in. */
@@ -86,4 +87,29 @@ export class AccountScreens {
     await this.field('Password').fill(password);
     await this.button('Submit').click();
   }
+}
+
+/** A user who has chosen `lang` already, on the sign-in screen, ready for input. */
+export async function openSignIn(phone: Phone, lang: Lang): Promise<AccountScreens> {
+  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
+  await phone.launch();
+  await phone.waitForRoute('/login');
+  const screens = new AccountScreens(phone, lang);
+  await screens.button('Submit').waitFor();
+  return screens;
+}
+
+interface OobCode {
+  email: string;
+  requestType: string;
+  oobLink: string;
+}
+
+/** Follows the verification link the emulator would have mailed: outside the app, as a user's mail client would. */
+export async function verifyEmail(email: string): Promise<void> {
+  const response = await fetch(`${inject('stackUrls').auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
+  const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
+  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
+  if (!code) throw new Error(`no verification link for ${email}`);
+  expect((await fetch(code.oobLink)).ok).toBe(true);
 }

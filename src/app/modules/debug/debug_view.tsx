@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -6,8 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import type { LogData } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { LocalDateTime } from '#/app/data/local_date_time';
+import { BackButton } from '#/app/views/global_widgets/back_button';
 import { AppLocale } from '#/platform/toolkit/locale';
-import { Navigator } from '#/platform/toolkit/navigator';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
@@ -49,8 +48,6 @@ export default function DebugView() {
   const testDeviceId = useObservable(controller.testDeviceId);
   const logs = useObservable(controller.logs);
   const screen = useScreen();
-  // An inline style, so the right-to-left stylesheet pass cannot flip it a second time.
-  const arrowStyle = AppLocale.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
   const fontSize = screen.sp(14);
 
   return (
@@ -77,9 +74,7 @@ export default function DebugView() {
           }}
         >
           <div style={{ justifySelf: 'start', display: 'flex' }}>
-            <IconButton aria-label={tr('back')} sx={{ color: 'inherit' }} onClick={() => Navigator.back()}>
-              <ArrowBack style={arrowStyle} />
-            </IconButton>
+            <BackButton color="inherit" />
           </div>
           <h1 style={{ margin: 0, fontSize: screen.sp(20), fontWeight: 500, whiteSpace: 'nowrap' }}>
             {tr('DebugView')}

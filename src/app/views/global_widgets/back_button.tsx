@@ -6,12 +6,12 @@ import { Navigator } from '#/platform/toolkit/navigator';
 import { useObservable } from '#/platform/toolkit/observable';
 
 /** The framed screens' back arrow: points to the start side and goes back. */
-export function BackButton() {
+export function BackButton({ color = '#000000' }: { color?: string }) {
   useObservable(AppLocale.current);
   // An inline style, so the right-to-left stylesheet pass cannot flip it a second time.
   const arrowStyle = AppLocale.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
   return (
-    <IconButton aria-label={tr('back')} sx={{ color: '#000000' }} onClick={() => Navigator.back()}>
+    <IconButton aria-label={tr('back')} sx={{ color }} onClick={() => Navigator.back()}>
       <ArrowBack style={arrowStyle} />
     </IconButton>
   );

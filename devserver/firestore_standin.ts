@@ -12,8 +12,9 @@ import {
 } from './http_util';
 
 /**
- * A small in-memory Cloud Firestore for the two REST calls the Lite SDK makes
- * (`documents:batchGet` and `documents:commit`), in the SDK's proto3 JSON form.
+ * A small in-memory Cloud Firestore for the REST calls the Lite SDK makes for
+ * the app (`documents:batchGet`, `documents:commit`, and `documents:runQuery`
+ * for a whole top-level collection), in the SDK's proto3 JSON form.
  * One database, seeded with the app's three configuration documents.
  */
 
@@ -369,6 +370,41 @@ function batchGet(store: DocumentStore, db: Database, body: Record<string, unkno
   });
 }
 
+/** Name order, the order Firestore gives when a query names none. */
+function isNameOrder(raw: unknown): boolean {
+  if (!isObject(raw) || !isObject(raw.field) || raw.field.fieldPath !== '__name__') return false;
+  return raw.direction === undefined || raw.direction === 'ASCENDING';
+}
+
+/** Every document of one top-level collection, in name order; filters, limits and cursors are not served. */
+function runQuery(store: DocumentStore, db: Database, body: Record<string, unknown>) {
+  for (const key of Object.keys(body)) {
+    if (key !== 'structuredQuery')
+      throw key === 'transaction' || key === 'newTransaction' || key === 'readTime' || key === 'explainOptions'
+        ? unimplemented(`"${key}"`)
+        : invalid(`Unknown name "${key}"`);
+  }
+  const query = body.structuredQuery;
+  if (!isObject(query)) throw invalid("Invalid value at 'structuredQuery': expected a query");
+  for (const key of Object.keys(query)) {
+    if (key !== 'from' && key !== 'orderBy') throw unimplemented(`"structuredQuery.${key}"`);
+  }
+  const from = query.from;
+  if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0]) || typeof from[0].collectionId !== 'string')
+    throw invalid("Invalid value at 'structuredQuery.from': expected one collection");
+  if (from[0].allDescendants === true) throw unimplemented('"structuredQuery.from.allDescendants"');
+  const orderBy = query.orderBy ?? [];
+  if (!Array.isArray(orderBy) || !orderBy.every(isNameOrder)) throw unimplemented('An order other than by name');
+  const collectionId = from[0].collectionId;
+  const readTime = store.clock.now();
+  const results = store
+    .paths()
+    .filter((path) => path.split('/').length === 2 && path.startsWith(`${collectionId}/`))
+    .map((path) => ({ document: documentJson(db, path, store.get(path)!), readTime }));
+  // An empty answer still says when it was read.
+  return results.length > 0 ? results : [{ readTime }];
+}
+
 function checkPrecondition(raw: unknown, name: string, existing: StoredDocument | undefined, where: string): void {
   if (raw === undefined) return;
   if (!isObject(raw) || Object.keys(raw).length !== 1)
@@ -620,6 +656,7 @@ export async function startFirestoreStandin(options: FirestoreStandinOptions): P
       throw new FirestoreError(405, 'INVALID_ARGUMENT', `${req.method} is not allowed; the RPCs are POST`);
     if (rpc === 'batchGet') sendJson(res, 200, batchGet(store, db, await readJsonObject(req)), cors);
     else if (rpc === 'commit') sendJson(res, 200, commit(store, db, await readJsonObject(req)), cors);
+    else if (rpc === 'runQuery') sendJson(res, 200, runQuery(store, db, await readJsonObject(req)), cors);
     else throw unimplemented(`The call "documents:${rpc ?? ''}"`);
   }
 

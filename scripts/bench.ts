@@ -1,167 +1,363 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startStack } from '../devserver/stack';
+import { chromium, type Browser } from 'playwright-core';
 import { heIl } from '../src/app/services/translations/languages/he_il';
+import { startBenchStack } from './bench/bench_stack';
+import { closeEverything, closeOnStop, LAUNCH_SIGNALS } from './bench/browser';
+import { appRun, blankRun, type AppRun, type FirstStartScreens } from './bench/first_start';
+import type { LoadedResource } from './bench/in_page';
+import { bytesByKind, formatTable, kib, measured, missing, ms, ratioOf, type Row } from './bench/report';
+import { signedInRuns, type ReloadRun, type SignedInScreens } from './bench/signed_in';
 import { chromiumArgs, findChromium } from './chromium';
 
-const COLD_LOADS = 5;
-const JS_BUDGET_BYTES = 150 * 1024;
-const CHOOSE_LANGUAGE_ROUTE = '/choose-language';
+/** Each median is of this many measured runs; a warm-up run goes first and is not counted. */
+const RUNS = 7;
+/**
+ * The splash's hold: SplashController leaves on its second one-second tick.
+ * Tools may not import the app's controllers (they pull in the toolkit), so
+ * it is restated here; change both together.
+ */
+const SPLASH_HOLD_MS = 2_000;
+/** The whole bench; past it, it stops with what it has as a failure. */
+const OVERALL_TIMEOUT_MS = 6 * 60_000;
+
+const BUDGETS = {
+  splashFcp: 1.1,
+  chooseLanguage: 1.1,
+  continueToSignIn: 1.3,
+  frameLoad: 1.15,
+  firestoreRequests: 1,
+  firstStartJs: 150 * 1024,
+  signedInJs: 200 * 1024,
+};
+
+// The route names and texts the app shows, from its routes and the Hebrew table (the default language).
+const CHOOSE_LANGUAGE = { route: '/choose-language', name: heIl.continueText };
+const SIGN_IN = { route: '/login', name: heIl.Submit };
+const DASHBOARD = { route: '/dashboard-web', name: heIl.menu };
+const FIRST_START: FirstStartScreens = { chooseLanguage: CHOOSE_LANGUAGE, signIn: SIGN_IN };
+const SIGNED_IN: SignedInScreens = {
+  chooseLanguage: CHOOSE_LANGUAGE,
+  signIn: SIGN_IN,
+  dashboard: DASHBOARD,
+  emailLabel: heIl.Email,
+  passwordLabel: heIl.Password,
+};
 
 // Served by the bench only: the least a page can paint, to measure the splash against.
 const BLANK_PATH = '/__blank.html';
 const BLANK_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
 
-interface ScriptLoad {
-  url: string;
-  bytes: number;
+const errorText = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' / ').slice(0, 400);
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
 }
 
-/** A new context with the HTTP cache off: nothing carries over from an earlier load. */
-async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 1 });
-  // tsx keeps function names through a `__name` helper; functions sent into the page need it there too.
-  await context.addInitScript('globalThis.__name ??= (target) => target;');
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  return { context, page };
+interface FirstStartResults {
+  blank: number[];
+  cold: AppRun[];
+  preloaded: AppRun[];
+  preload: string[];
 }
 
-async function firstPaint(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await coldPage(browser);
-  try {
-    await page.goto(url);
-    return await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const pick = (entries: PerformanceEntryList) =>
-            entries.find((entry) => entry.name === 'first-paint') ??
-            entries.find((entry) => entry.name === 'first-contentful-paint');
-          const observer = new PerformanceObserver((list) => {
-            const entry = pick(list.getEntries());
-            if (entry) {
-              observer.disconnect();
-              resolve(entry.startTime);
-            }
-          });
-          observer.observe({ type: 'paint', buffered: true });
-          setTimeout(() => reject(new Error(`${location.pathname} reported no paint within 10 s`)), 10_000);
-        }),
-    );
-  } finally {
-    await context.close();
+/**
+ * The reference for Continue → sign-in is the same change with the sign-in
+ * screen's code already in the page. Going back to the language choice
+ * cannot give it: Continue replaces the whole page stack, so back from
+ * sign-in leaves the app. So each such run is a first start of its own in
+ * which every JS and CSS file the warm-up loaded after the language choice
+ * was usable, up to sign-in usable, is imported or linked before the tap;
+ * the tap comes at the same moment as in a cold run.
+ */
+async function firstStarts(browser: Browser, appUrl: string): Promise<FirstStartResults> {
+  const blankUrl = appUrl + BLANK_PATH;
+  // The browser's first loads pay for its start-up; keep them out of the numbers.
+  await blankRun(browser, blankUrl);
+  const warm = await appRun(browser, `${appUrl}/`, FIRST_START, []);
+  const atStart = new Set(warm.resources.map((entry) => entry.url));
+  const preload = [...new Set(warm.change.code.map((entry) => entry.url))].filter((url) => !atStart.has(url));
+  const results: FirstStartResults = { blank: [], cold: [], preloaded: [], preload };
+  for (let run = 1; run <= RUNS; run++) {
+    log(`first start ${run}/${RUNS}`);
+    results.blank.push(await blankRun(browser, blankUrl));
+    results.cold.push(await appRun(browser, `${appUrl}/`, FIRST_START, []));
+    results.blank.push(await blankRun(browser, blankUrl));
+    results.preloaded.push(await appRun(browser, `${appUrl}/`, FIRST_START, preload));
   }
+  return results;
 }
 
-// Runs in the page from its start. On the first frame where the continue
-// button can be tapped, notes the scripts fully loaded by then. Checked before
-// that frame paints, so scripts a screen starts fetching after it shows (its
-// lazy parts) are never counted, however fast they arrive.
-function watchForInteractive({ buttonText, route }: { buttonText: string; route: string }) {
-  const state = window as unknown as { __interactive?: { at: number; scripts: { url: string; bytes: number }[] } };
-  const check = () => {
-    const screen = document.querySelector(`[data-route="${route}"]:not(body)`);
-    const button = [...(screen?.querySelectorAll<HTMLButtonElement>('button, [role="button"]') ?? [])].find(
-      (element) => element.innerText.trim() === buttonText,
-    );
-    const usable =
-      button &&
-      button.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
-      button.getBoundingClientRect().width > 0 &&
-      !button.disabled &&
-      button.getAttribute('aria-disabled') !== 'true' &&
-      !button.closest('[inert]');
-    if (!usable) {
-      requestAnimationFrame(check);
-      return;
-    }
-    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.initiatorType === 'script' || /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
-      .map((entry) => ({ url: entry.name, bytes: entry.encodedBodySize }));
-    state.__interactive = { at: performance.now(), scripts };
-  };
-  requestAnimationFrame(check);
-}
-
-/** The gzip bytes of JavaScript a first start loads until the language choice can be used. */
-async function scriptsUntilInteractive(
-  browser: Browser,
-  appUrl: string,
-): Promise<{ at: number; scripts: ScriptLoad[] }> {
-  const { context, page } = await coldPage(browser);
-  try {
-    await context.addInitScript(watchForInteractive, { buttonText: heIl.continueText, route: CHOOSE_LANGUAGE_ROUTE });
-    await page.goto(appUrl);
-    await page.waitForFunction(() => '__interactive' in window, undefined, { timeout: 15_000 });
-    return await page.evaluate(
-      () => (window as unknown as { __interactive: { at: number; scripts: ScriptLoad[] } }).__interactive,
-    );
-  } finally {
-    await context.close();
+function bytesRows(
+  label: string,
+  samples: readonly LoadedResource[][],
+  appOrigin: string,
+  jsBudget: number,
+  why?: string,
+): Row[] {
+  const figure = (kind: string) => `${kind} until the first screen is usable, ${label} (gzip)`;
+  if (samples.length === 0) {
+    return [
+      missing(figure('JavaScript'), `≤ ${kib(jsBudget)}`, why),
+      missing(figure('CSS'), '', why),
+      missing(figure('fonts'), '', why),
+    ];
   }
+  const totals = samples.map((resources) => bytesByKind(resources, appOrigin));
+  const jsOk = totals.every((total) => total.js > 0);
+  return [
+    jsOk
+      ? measured(
+          figure('JavaScript'),
+          totals.map((total) => total.js),
+          kib,
+          { text: `≤ ${kib(jsBudget)}`, ok: (value) => value <= jsBudget },
+        )
+      : missing(figure('JavaScript'), `≤ ${kib(jsBudget)}`, 'no JavaScript was seen: the load was not traced'),
+    measured(
+      figure('CSS'),
+      totals.map((total) => total.css),
+      kib,
+    ),
+    // The static server leaves fonts as they are: woff2 is compressed already.
+    measured(
+      `${figure('fonts')} [woff2, not gzipped]`,
+      totals.map((total) => total.font),
+      kib,
+    ),
+  ];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+function firstStartRows(results: FirstStartResults | undefined, appOrigin: string, why: string): Row[] {
+  const apps = results ? [...results.cold, ...results.preloaded] : [];
+  const rows: Row[] = [
+    ratioOf(
+      'splash first contentful paint ÷ blank page',
+      { name: 'splash', samples: apps.map((run) => run.splashFcp) },
+      { name: 'blank', samples: results?.blank ?? [] },
+      BUDGETS.splashFcp,
+    ),
+    ratioOf(
+      'navigation → choose-language usable ÷ splash hold',
+      { name: 'usable', samples: apps.map((run) => run.chooseUsable) },
+      { name: 'hold', samples: [SPLASH_HOLD_MS] },
+      BUDGETS.chooseLanguage,
+    ),
+    ratioOf(
+      'Continue → sign-in usable ÷ the same with its code preloaded',
+      { name: 'cold', samples: results?.cold.map((run) => run.change.usableAt - run.change.clickAt) ?? [] },
+      {
+        name: 'preloaded',
+        samples: results?.preloaded.map((run) => run.change.usableAt - run.change.clickAt) ?? [],
+      },
+      BUDGETS.continueToSignIn,
+    ),
+    ...bytesRows(
+      'first start',
+      apps.map((run) => run.resources),
+      appOrigin,
+      BUDGETS.firstStartJs,
+      why,
+    ),
+  ];
+  if (!results) rows.forEach((row, index) => (row.detail = index === 0 ? why : '(as above)'));
+  return rows;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+function signedInRows(runs: ReloadRun[] | undefined, appOrigin: string, why: string): Row[] {
+  const all = runs ?? [];
+  const counts = all.map((run) => run.requests);
+  const rows: Row[] = [
+    ratioOf(
+      'signed-in reload → forecast frame load ÷ splash hold',
+      { name: 'frame load', samples: all.map((run) => run.frameLoad) },
+      { name: 'hold', samples: [SPLASH_HOLD_MS] },
+      BUDGETS.frameLoad,
+    ),
+    measured(
+      'Firestore requests before the frame starts',
+      counts.map((count) => count.firestore.length),
+      String,
+      { text: `≤ ${BUDGETS.firestoreRequests}`, ok: (value) => value <= BUDGETS.firestoreRequests },
+    ),
+    measured(
+      '  their CORS preflights (not in the budget)',
+      counts.map((count) => count.firestorePreflights),
+      String,
+    ),
+    measured(
+      'web API calls before the frame starts',
+      counts.map((count) => count.webApiActions.length),
+      String,
+    ),
+    measured(
+      '  their CORS preflights',
+      counts.map((count) => count.webApiPreflights),
+      String,
+    ),
+    measured(
+      'HEAD probes before the frame starts',
+      counts.map((count) => count.headProbes.length),
+      String,
+    ),
+    ...bytesRows(
+      'signed-in start',
+      all.map((run) => run.resources),
+      appOrigin,
+      BUDGETS.signedInJs,
+      why,
+    ),
+  ];
+  const first = counts[0];
+  if (first) {
+    rows[1].detail += `; run 1: ${first.firestore.join(', ') || 'none'}`;
+    rows[3].detail += `; run 1: ${first.webApiActions.join(', ') || 'none'}`;
+    rows[5].detail += `; run 1: ${first.headProbes.join(', ') || 'none'}`;
+  }
+  if (!runs) rows.forEach((row, index) => (row.detail = index === 0 ? why : '(as above)'));
+  return rows;
+}
+
+/** What the figures rest on, for whoever reads a failure. */
+function notes(first: FirstStartResults | undefined, signedIn: ReloadRun[] | undefined): string[] {
+  const lines: string[] = [];
+  if (first) {
+    const path = (url: string) => new URL(url).pathname;
+    lines.push(`Preloaded for the reference change: ${first.preload.map(path).join(', ') || 'nothing (none fetched)'}`);
+    const refetched = new Set(
+      first.preloaded.flatMap((run) =>
+        run.change.code
+          .filter((entry) => entry.startTime >= run.change.clickAt && first.preload.includes(entry.url))
+          .map((entry) => entry.url),
+      ),
+    );
+    if (refetched.size > 0)
+      lines.push(`Warning: the preloaded change fetched again: ${[...refetched].map(path).join(', ')}`);
+    const waited = new Set(
+      first.cold.flatMap((run) =>
+        run.change.code.filter((entry) => entry.startTime >= run.change.clickAt).map((entry) => path(entry.url)),
+      ),
+    );
+    lines.push(`Fetched after the tap in the cold changes: ${[...waited].join(', ') || 'nothing'}`);
+  }
+  if (signedIn?.length) {
+    const pages = [...new Set(signedIn.map((run) => run.frameSrc))];
+    lines.push(
+      `Forecast frame: ${pages.join(', ')}; dashboard usable after ${signedIn.map((run) => ms(run.dashboardUsable)).join(', ')}`,
+    );
+    const other = signedIn[0].requests.webApiOther;
+    if (other.length)
+      lines.push(`Other requests to the web API's server before the frame (run 1): ${other.join(', ')}`);
+    lines.push(`Auth emulator requests before the frame: ${signedIn.map((run) => run.requests.auth).join(', ')}`);
+  }
+  return lines;
+}
+
+let finishing = false;
 
 async function main(): Promise<number> {
-  const stack = await startStack({
-    port: 0,
-    extraRoutes: { [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML } },
+  log('building the app for stand-ins on free ports and starting them ...');
+  const bench = await startBenchStack({
+    [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML },
   });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  closeOnStop(() => bench.stop());
+  const { stack } = bench;
+  const appOrigin = new URL(stack.appUrl).origin;
+  const chromePath = findChromium();
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: chromiumArgs,
+    headless: true,
+    ...LAUNCH_SIGNALS,
+  });
+  closeOnStop(() => browser.close());
+
+  let first: FirstStartResults | undefined;
+  let firstWhy = '';
   try {
-    // The browser's own first page load pays for process start-up; keep it out of the numbers.
-    await firstPaint(browser, stack.appUrl + BLANK_PATH);
-
-    const splash: number[] = [];
-    const blank: number[] = [];
-    for (let run = 0; run < COLD_LOADS; run++) {
-      blank.push(await firstPaint(browser, stack.appUrl + BLANK_PATH));
-      splash.push(await firstPaint(browser, `${stack.appUrl}/`));
-    }
-    const ratio = median(splash) / median(blank);
-
-    const { at, scripts } = await scriptsUntilInteractive(browser, `${stack.appUrl}/`);
-    const total = scripts.reduce((sum, script) => sum + script.bytes, 0);
-
-    console.log(`Splash first paint:      median ${ms(median(splash))}  (${splash.map(ms).join(', ')})`);
-    console.log(`Blank page first paint:  median ${ms(median(blank))}  (${blank.map(ms).join(', ')})`);
-    console.log(`Splash / blank first paint: ${ratio.toFixed(2)}`);
-    console.log('');
-    console.log(`JavaScript until the language choice is interactive (${ms(at)} after navigation):`);
-    for (const script of scripts) console.log(`  ${kb(script.bytes).padStart(9)}  ${new URL(script.url).pathname}`);
-    console.log(
-      `  ${kb(total).padStart(9)}  gzip in ${scripts.length} files (${total} bytes; budget ${kb(JS_BUDGET_BYTES)})`,
-    );
-
-    if (total > JS_BUDGET_BYTES) {
-      console.error(`Over budget: ${kb(total)} gzip is more than ${kb(JS_BUDGET_BYTES)}.`);
-      return 1;
-    }
-    if (scripts.length === 0 || total === 0) {
-      console.error('No JavaScript was measured: the load was not traced.');
-      return 1;
-    }
-    return 0;
-  } finally {
-    await browser.close();
-    await stack.stop();
+    first = await firstStarts(browser, stack.appUrl);
+  } catch (error) {
+    firstWhy = `not measured: ${errorText(error)}`;
+    log(`First start: ${firstWhy}`);
   }
+
+  let signedIn: ReloadRun[] | undefined;
+  let signedInWhy = '';
+  if (finishing) return 130;
+  try {
+    log(`signed-in start: one sign-in, then ${RUNS + 1} reloads`);
+    const { urls } = stack;
+    signedIn = await signedInRuns({
+      chromePath,
+      chromiumArgs,
+      urls: {
+        app: stack.appUrl,
+        auth: urls.auth,
+        firestore: urls.firestore,
+        website: urls.website,
+        webApi: urls.webApi,
+        webApiEndpoint: urls.webApiEndpoint,
+      },
+      screens: SIGNED_IN,
+      runs: RUNS,
+    });
+  } catch (error) {
+    signedInWhy = `not measured: ${errorText(error)}`;
+    log(`Signed-in start: ${signedInWhy}`);
+  }
+
+  // Stopped half-way: what was measured is not a result.
+  if (finishing) return 130;
+  const rows = [...firstStartRows(first, appOrigin, firstWhy), ...signedInRows(signedIn, appOrigin, signedInWhy)];
+  console.log('');
+  console.log(
+    `Start-up bench: medians of ${RUNS} runs (first starts: the splash and the language choice in all ${2 * RUNS}), ` +
+      `each with the HTTP cache off, after a warm-up; splash hold ${ms(SPLASH_HOLD_MS)}. ` +
+      'KiB = 1024 bytes as sent; the app in Hebrew, its default.',
+  );
+  console.log('');
+  console.log(formatTable(rows));
+  console.log('');
+  for (const line of notes(first, signedIn)) console.log(line);
+  const failed = rows.filter((row) => row.verdict === 'FAIL');
+  console.log('');
+  console.log(
+    failed.length === 0
+      ? 'All budgets met.'
+      : `${failed.length} figure(s) failed: ${failed.map((row) => row.figure).join('; ')}`,
+  );
+  return failed.length === 0 ? 0 : 1;
 }
 
+async function finish(code: number): Promise<void> {
+  if (finishing) return;
+  finishing = true;
+  // A server that will not stop must not keep the bench from ending.
+  setTimeout(() => process.exit(code || 1), 30_000).unref();
+  try {
+    await closeEverything();
+  } catch (error) {
+    console.error(`Stopping: ${errorText(error)}`);
+    code = code || 1;
+  }
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    console.error(`Stopped by ${signal}.`);
+    void finish(130);
+  });
+}
+setTimeout(() => {
+  console.error(`The bench took longer than ${OVERALL_TIMEOUT_MS / 60_000} minutes; stopping.`);
+  void finish(1);
+}, OVERALL_TIMEOUT_MS).unref();
+
 main().then(
-  (code) => process.exit(code),
+  (code) => finish(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+    console.error(errorText(error));
+    return finish(1);
   },
 );

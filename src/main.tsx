@@ -1,8 +1,3 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/heebo/400.css';
-import '@fontsource/heebo/500.css';
-import '@fontsource/heebo/600.css';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '#/app/data/app_data';
 import { logSuccess } from '#/app/data/app_logger';
@@ -118,6 +113,7 @@ function startApp(): void {
 }
 
 export async function main(): Promise<void> {
+  import('./fonts').catch((error: unknown) => logSuccess(error));
   setStartLocale();
   try {
     await initialize();

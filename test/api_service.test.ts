@@ -9,6 +9,7 @@ import { ApiError, ApiService } from '#/app/provider/api_service';
 import { Network } from '#/app/provider/network_data';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { StorageService } from '#/app/services/storage_service';
 import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
 import { PersistCookieJar } from '#/app/services/persist_cookie_jar';
 import { KeyValueStore } from '#/app/services/key_value_store';
@@ -47,7 +48,13 @@ interface World {
 let world: World;
 
 async function setUp(
-  options: { platformKeepsCookies?: boolean; config?: AppConfigModel | null; uid?: string | null } = {},
+  options: {
+    platformKeepsCookies?: boolean;
+    config?: AppConfigModel | null;
+    /** The copy an earlier start stored. */
+    storedConfig?: AppConfigModel;
+    uid?: string | null;
+  } = {},
 ): Promise<World> {
   const logs: string[] = [];
   loggerForTests.setSink((_tag, text) => logs.push(text));
@@ -63,6 +70,9 @@ async function setUp(
   } as unknown as Ports);
 
   const store = await KeyValueStore.open(new FakeKeyValueFile());
+  const storage = await new StorageService(store).init();
+  ServiceRegistry.put(StorageService, storage);
+  if (options.storedConfig) await storage.setAppConfig(options.storedConfig);
   const jar = new PersistCookieJar({
     persistSession: true,
     ignoreExpires: true,
@@ -429,6 +439,17 @@ describe('the answer', () => {
     expect(world.transport.requests).toEqual([]);
     expect(world.logs).toContain('BaseUrl not found');
     expect(world.crashes).toEqual([{ error: GENERIC, details: null }]);
+  });
+
+  it.each([
+    ['the address of the copy stored at an earlier start, without waiting for the read', 'http://stored.test/api', 0],
+    ['the read when the stored copy names no address', URL_, 1],
+  ])('takes %s', async (_name, storedUrl, reads) => {
+    world = await setUp({ storedConfig: new AppConfigModel({ webApiUrl: storedUrl === URL_ ? '' : storedUrl }) });
+    world.transport.answerJson({ success: '1' });
+    await world.api._handleApiCall({ action: 'logout' });
+    expect(world.transport.last.url).toBe(storedUrl);
+    expect(world.firebase.getAppConfig).toHaveBeenCalledTimes(reads);
   });
 
   it('with an empty address fails in the client, reported with details', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { MenuItem } from '#/app/models/menu_item';
@@ -22,6 +22,9 @@ import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 type Lang = 'he' | 'us';
 const TEXT: Record<Lang, Record<string, string>> = { he: heIl, us: enUs };

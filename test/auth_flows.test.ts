@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
@@ -20,6 +20,9 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 const API = 'https://api.example.test/app/api.php';
 const SOMETHING_WRONG = 'Hmm...Something went wrong!';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { ChooseLanguageController } from '#/app/modules/choose_language/choose_language_controller';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
@@ -9,6 +9,9 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { initialize, prepareApp } from '#/main';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 const hebrew = { name: 'עִברִית', code: 'he', enabled: true, img: 'assets/flags/il.png', isSelected: true, ltr: true };
 
@@ -104,6 +107,24 @@ describe('ChooseLanguageController', () => {
     await controller.onContinueTap();
 
     expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/dashboard-web']);
+  });
+
+  it.each([
+    ['signed out', false, '/login'],
+    ['signed in', true, '/dashboard-web'],
+  ])('loads the code of the screen Continue goes to once it shows, %s', async (_name, signedIn, next) => {
+    await startWith();
+    if (signedIn) {
+      const user = platform.authentication.addAccount({
+        email: 'noa@example.com',
+        password: 'x1',
+        emailVerified: true,
+      });
+      platform.authentication.restore(user.uid);
+    }
+    const preload = vi.spyOn(Navigator, 'preload');
+    openScreen(true);
+    expect(preload.mock.calls).toEqual([[next]]);
   });
 
   it('keeps the new language when the screen is left by going back', async () => {

@@ -442,7 +442,12 @@ describe('the menu and the foreground', () => {
     const controller = await start({ menu: MENU });
     await settle();
     expect(controller.menuItems.value.map((item) => item.url)).toEqual(['https://site.test/contact.php?lang=he']);
-    const reads = () => platform.documents.calls.filter((call) => call.op === 'get' && call.id === 'menu').length;
+    // At start the menu comes with the configuration's one read; after that it is read on its own.
+    const reads = () =>
+      platform.documents.calls.filter(
+        (call) =>
+          (call.op === 'get' && call.id === 'menu') || (call.op === 'getAll' && call.collection === 'app_config'),
+      ).length;
     expect(reads()).toBe(1);
 
     const seen: number[] = [];

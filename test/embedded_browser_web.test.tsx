@@ -122,6 +122,25 @@ describe('loading', () => {
     expect(frame()).toBeNull();
   });
 
+  it('loads the page while the probe runs, and takes it away only when the host of the latest load does not answer', async () => {
+    const answers: ((result: 'ok' | 'HOST_LOOKUP') => void)[] = [];
+    const probe: AddressProbe = () => new Promise((resolve) => answers.push(resolve));
+    const { onLoadStart, onLoadError, frame } = await mount(probe);
+    expect(frame()?.getAttribute('src')).toBe(PAGE);
+
+    const next = `${SITE}/app/web/radar.php`;
+    await act(async () => onLoadStart.mock.calls[0][0].loadUrl(next));
+    expect(frame()?.getAttribute('src')).toBe(next);
+    // The first load's answer comes after a later load took over: nothing changes.
+    await act(async () => answers[0]('HOST_LOOKUP'));
+    expect(frame()?.getAttribute('src')).toBe(next);
+    expect(onLoadError).not.toHaveBeenCalled();
+
+    await act(async () => answers[1]('HOST_LOOKUP'));
+    expect(frame()).toBeNull();
+    expect(onLoadError).toHaveBeenCalledWith('HOST_LOOKUP', next);
+  });
+
   it('probes with an opaque request, and loadUrl replaces the page in the same browser', async () => {
     const fetch = vi.fn(async () => new Response(null));
     vi.stubGlobal('fetch', fetch);

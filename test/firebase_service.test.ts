@@ -187,7 +187,7 @@ describe('getAppConfig', () => {
       'client is offline',
     ],
   ])('gives none and logs why when %s', async (_name, arrange, logged) => {
-    const { service, documents, logs } = await setUp();
+    const { service, documents, logs } = await setUp({ signedIn: false });
     arrange(documents);
     expect(await service.getAppConfig()).toBeNull();
     expect(logs.find((line) => line.startsWith('GetAppConfigError'))).toContain(logged);
@@ -434,6 +434,63 @@ describe('the page and menu lists', () => {
     await service.loadWebViewLinks();
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.filter((line) => line.includes('sess-9'))).toEqual([]);
+  });
+});
+
+describe('the configuration on a signed-in start', () => {
+  const config = { web_api_url: 'http://api.test/app/api.php', website_url: 'https://site.test' };
+  const documents = {
+    'app_config/config': config,
+    'app_config/webview': { a: entry('radar', { order: 1 }) },
+    'app_config/menu': { b: entry('about', { order: 1 }) },
+  };
+  const readAll = async (service: FirebaseService) =>
+    Promise.all([service.getAppConfig(), service.loadWebViewLinks(), service.loadMenuItems()]);
+
+  it('reads the three documents in one request at start, and serves every first read from it', async () => {
+    const world = await setUp({ documents });
+    expect(world.documents.calls).toEqual([{ op: 'getAll', collection: 'app_config' }]);
+    const [appConfig, pages, menu] = await readAll(world.service);
+    expect(appConfig?.webApiUrl).toBe(config.web_api_url);
+    expect(pages?.map((page) => page.url)).toEqual(['https://site.test/radar']);
+    expect(menu?.map((item) => item.name)).toEqual(['about']);
+    expect(world.documents.calls).toHaveLength(1);
+  });
+
+  it('reads each document on its own when the one request fails, and says why', async () => {
+    const world = await setUp({ documents, signedIn: false });
+    world.documents.failReads(new Error('client is offline'));
+    world.auth.addAccount({ uid: UID, email: 'dana@example.test', password: 'secret1' });
+    world.auth.restore(UID);
+    const service = await new FirebaseService(OPTIONS).init();
+    world.documents.failReads(null);
+    const [appConfig, pages, menu] = await readAll(service);
+    expect([appConfig?.webApiUrl, pages?.length, menu?.length]).toEqual([config.web_api_url, 1, 1]);
+    expect(world.logs).toContain('PrefetchConfigError : client is offline');
+    expect(world.documents.calls.map((call) => (call.op === 'get' ? call.id : call.op))).toEqual([
+      'getAll',
+      'config',
+      'webview',
+      'menu',
+    ]);
+  });
+
+  it("reads the lists afresh after the cache is emptied, and a second user gets no first user's copy", async () => {
+    const world = await setUp({ documents });
+    world.service.resetCache();
+    world.documents.put('app_config', 'webview', { a: entry('warnings', { order: 1 }) });
+    expect((await world.service.loadWebViewLinks())?.map((page) => page.name)).toEqual(['warnings']);
+    expect(world.documents.reads).toBe(2);
+  });
+
+  it('reads nothing ahead for a start with nobody signed in or a sign-in later, and shares a read under way', async () => {
+    const world = await setUp({ documents, signedIn: false });
+    world.auth.addAccount({ uid: 'uid-2', email: 'noa@example.test', password: 'secret1' });
+    await world.auth.signInWithEmailAndPassword('noa@example.test', 'secret1');
+    expect(world.documents.calls).toEqual([]);
+    const [first, second] = await Promise.all([world.service.getAppConfig(), world.service.getAppConfig()]);
+    expect(first).toBe(second);
+    expect(world.documents.calls).toEqual([{ op: 'get', collection: 'app_config', id: 'config' }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { ForgetPasswordController } from '#/app/modules/forget_password/forget_password_controller';
 import { emailValidator } from '#/app/modules/login/login_validators';
@@ -9,6 +9,9 @@ import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 const ENGLISH_STORE = JSON.stringify({
   _isLanguageSelectedKey: true,

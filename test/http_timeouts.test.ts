@@ -161,9 +161,10 @@ function authOver(handle: ReturnType<typeof sdkHandle>): WebAuthentication {
 describe('Firebase time limit', () => {
   it.each<[string, (documents: WebDocuments) => Promise<unknown>, string]>([
     ['get', (documents) => documents.get('app_config', 'config'), 'get app_config/config'],
+    ['getAll', (documents) => documents.getAll('app_config'), 'get app_config'],
     ['merge', (documents) => documents.merge('users', 'u1', { city: 'Haifa' }), 'merge users/u1'],
   ])('documents: a %s that never ends fails after 20 s', async (_name, call, what) => {
-    const handle: FirestoreHandle = { read: never, merge: never };
+    const handle: FirestoreHandle = { read: never, readAll: never, merge: never };
     const documents = new WebDocuments({ firestore: async () => handle } as unknown as WebFirebaseCore);
     const outcome = outcomeOf(call(documents));
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { Routes } from '#/app/routes/app_routes';
+import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import {
   BROWSER_SETTINGS_HINT_KEY,
@@ -149,9 +150,11 @@ describe('the interval', () => {
     const service = await start({
       before: (p) => p.documents.put('app_config', 'config', { web_api_url: API, android_location_interval: 2 }),
     });
+    const configRead = vi.spyOn(FirebaseService.to, 'getAppConfig');
     await vi.advanceTimersByTimeAsync(CONFIG_REFRESH_DELAY_MS - 1);
-    expect(platform.documents.reads).toBe(0);
+    expect(configRead).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
+    expect(configRead).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
     await settle();
     expect(service.locationSettings.intervalMs).toBe(30_000);

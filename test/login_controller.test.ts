@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UI } from '#/app/data/ui';
 import { AreaModel } from '#/app/models/area_model';
 import { WebViewModel } from '#/app/models/webview_model';
@@ -20,6 +20,9 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 // The area dialog needs a screen; here it hands back whatever the test chooses.
 const areaDialog = vi.hoisted(() => ({ choose: null as ((area: AreaModel) => void) | null }));

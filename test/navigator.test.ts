@@ -309,3 +309,137 @@ describe('unknown routes', () => {
     expect(ServiceRegistry.find(LoginController)).toBe(login);
   });
 });
+
+describe('routes whose code loads on demand', () => {
+  /** A route whose page and binding arrive when the test says so, counting the loads. */
+  function onDemand(name: string, type: new () => TrackedController) {
+    const loads = { page: 0, binding: 0 };
+    let arrive!: () => void;
+    let fail!: (error: Error) => void;
+    let code = Promise.resolve();
+    const hold = () => {
+      code = new Promise<void>((resolve, reject) => {
+        arrive = resolve;
+        fail = reject;
+      });
+    };
+    hold();
+    const route: RouteDef = {
+      name,
+      loadPage: async () => {
+        loads.page++;
+        await code;
+        return page;
+      },
+      loadBinding: async () => {
+        loads.binding++;
+        await code;
+        return bindingOf(type);
+      },
+    };
+    return { route, loads, arrive: () => arrive(), fail: (error: Error) => fail(error), hold };
+  }
+
+  function withRoutes(...extra: RouteDef[]) {
+    Navigator.setRoutes([...routes, ...extra]);
+    Navigator.offAllNamed('/login');
+  }
+
+  it('keeps the current page until the code is there, then enters with the binding already run', async () => {
+    const forecast = onDemand('/forecast', DashboardWebController);
+    withRoutes(forecast.route);
+
+    Navigator.toNamed('/forecast', 'Haifa');
+    await Promise.resolve();
+    expect(routeNames()).toEqual(['/login']);
+    expect(ServiceRegistry.isRegistered(DashboardWebController)).toBe(false);
+
+    forecast.arrive();
+    await Navigator.whenReady();
+    expect(routeNames()).toEqual(['/login', '/forecast']);
+    expect(Navigator.arguments).toBe('Haifa');
+    expect(Navigator.stack.value.at(-1)?.page).toBe(page);
+    expect(ServiceRegistry.isRegistered(DashboardWebController)).toBe(true);
+  });
+
+  it('enters at once, loading nothing again, after a preload', async () => {
+    const forecast = onDemand('/forecast', DashboardWebController);
+    withRoutes(forecast.route);
+    const preloaded = Navigator.preload('/forecast');
+    void Navigator.preload('/forecast');
+    forecast.arrive();
+    await preloaded;
+
+    Navigator.offAllNamed('/forecast');
+    expect(routeNames()).toEqual(['/forecast']);
+    Navigator.offAllNamed('/login');
+    Navigator.toNamed('/forecast');
+    expect(routeNames()).toEqual(['/login', '/forecast']);
+    expect(forecast.loads).toEqual({ page: 1, binding: 1 });
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a push of a route whose code is there', () => Navigator.toNamed('/signup'), ['/login', '/signup', '/signup']],
+    ['going back', () => Navigator.back(), ['/login']],
+    [
+      'the same route again (a double tap): one push',
+      () => Navigator.toNamed('/forecast'),
+      ['/login', '/signup', '/forecast'],
+    ],
+  ])('gives way to a later navigation: %s', async (_name, later, expected) => {
+    const forecast = onDemand('/forecast', DashboardWebController);
+    withRoutes(forecast.route);
+    Navigator.toNamed('/signup');
+
+    Navigator.toNamed('/forecast');
+    later();
+    forecast.arrive();
+    await Navigator.whenReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routeNames()).toEqual(expected);
+  });
+
+  it('closes no popup before the code of the new stack is there', async () => {
+    const forecast = onDemand('/forecast', DashboardWebController);
+    withRoutes(forecast.route);
+    const dismiss = vi.fn();
+    Navigator.openPopup('dialog', dismiss);
+
+    Navigator.offAllNamed('/forecast');
+    await Promise.resolve();
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(ServiceRegistry.isRegistered(LoginController)).toBe(true);
+
+    forecast.arrive();
+    await Navigator.whenReady();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['/forecast']);
+    expect(ServiceRegistry.isRegistered(LoginController)).toBe(false);
+  });
+
+  it('enters a page that shows why its code did not load, and loads again on the next entry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const forecast = onDemand('/forecast', DashboardWebController);
+    withRoutes(forecast.route);
+    const preloaded = Navigator.preload('/forecast');
+    forecast.fail(new Error('offline'));
+    await expect(preloaded).rejects.toThrow('offline');
+
+    Navigator.toNamed('/forecast');
+    await expect(Navigator.whenReady()).rejects.toThrow('offline');
+    const failed = Navigator.stack.value.at(-1)!;
+    expect(failed.failure?.error).toEqual(new Error('offline'));
+    expect(() => (failed.page as () => never)()).toThrow('offline');
+    expect(ServiceRegistry.isRegistered(DashboardWebController)).toBe(false);
+    expect(forecast.loads.page).toBe(2);
+
+    forecast.hold();
+    Navigator.reenter(failed.id);
+    forecast.arrive();
+    await Navigator.whenReady();
+    expect(routeNames()).toEqual(['/login', '/forecast']);
+    expect(Navigator.stack.value.at(-1)?.failure).toBeUndefined();
+    expect(ServiceRegistry.isRegistered(DashboardWebController)).toBe(true);
+    expect(forecast.loads.page).toBe(3);
+  });
+});

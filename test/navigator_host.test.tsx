@@ -213,6 +213,31 @@ describe('screen changes', () => {
     expect(document.activeElement?.textContent).toBe('Home');
   });
 
+  it('keeps showing the current page while the next one loads, then shows it whole at once', async () => {
+    let arrive!: () => void;
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    start([
+      {
+        name: '/warnings',
+        loadPage: async () => {
+          await code;
+          return () => <h1>Warnings</h1>;
+        },
+      },
+    ]);
+    act(() => Navigator.toNamed('/warnings'));
+    expect(screen.getByRole('main').dataset.route).toBe('/home');
+    expect(screen.getByRole('heading').textContent).toBe('Home');
+
+    await act(async () => {
+      arrive();
+      await Navigator.whenReady();
+    });
+    expect(screen.getByRole('main').dataset.route).toBe('/warnings');
+    expect(screen.getByRole('heading').textContent).toBe('Warnings');
+    expect(document.activeElement?.textContent).toBe('Warnings');
+  });
+
   it('lands on a page whose code arrives later, and leaves focus in a dialog alone', async () => {
     let arrive!: () => void;
     const code = new Promise<void>((resolve) => (arrive = resolve));

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { Routes } from '#/app/routes/app_routes';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
@@ -28,6 +28,9 @@ import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { FakeLocalNotifications } from './fakes/fake_local_notifications';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 const API = 'https://api.example.test/app/api.php';
 const UID = 'uid-5';

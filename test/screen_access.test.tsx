@@ -190,6 +190,8 @@ describe('the language choice', () => {
         language.copyWith({ isSelected: language.code === model.code }),
       );
     });
+    // The view alone: no next screen to load ahead.
+    vi.spyOn(controller, 'onReady').mockImplementation(() => {});
     ServiceRegistry.put(ChooseLanguageController, controller);
     render(<ChooseLanguageView />);
     const group = screen.getByRole('radiogroup', { name: AppLocale.translate('selectLanguage') });

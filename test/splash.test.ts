@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { SplashController } from '#/app/modules/splash/splash_controller';
 import { KeyValueStore } from '#/app/services/key_value_store';
@@ -7,6 +7,9 @@ import { initialize, prepareApp } from '#/main';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 let logs: string[];
 let platform: FakePorts;
@@ -62,7 +65,7 @@ describe('the splash decision', () => {
     expect(logs).toContain('isLanguagesSelected : true');
   });
 
-  it('sends a returning user who is signed in to the dashboard, without any network call', async () => {
+  it("sends a returning user who is signed in to the dashboard, with no call but the configuration's one read", async () => {
     const user = platform.authentication.addAccount({
       email: 'dana@example.com',
       password: 'secret1',
@@ -75,7 +78,8 @@ describe('the splash decision', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(['/dashboard-web']);
     expect(platform.httpTransport.requests).toEqual([]);
-    expect(platform.documents.calls).toEqual([]);
+    // Only the configuration's one read, which a signed-in start begins at once for the dashboard.
+    expect(platform.documents.calls).toEqual([{ op: 'getAll', collection: 'app_config' }]);
   });
 
   it('has its controller made by the splash route and dropped with it', async () => {
@@ -85,6 +89,28 @@ describe('the splash decision', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(Navigator.currentRoute).toBe('/choose-language');
     expect(ServiceRegistry.isRegistered(SplashController)).toBe(false);
+  });
+
+  it.each([
+    ['a first start', false, false, '/choose-language'],
+    ['a returning user signed out', true, false, '/login'],
+    ['a returning user signed in', true, true, '/dashboard-web'],
+  ])("loads the next screen's code when the wait begins, for %s", async (_name, chosen, signedIn, next) => {
+    if (signedIn) {
+      const user = platform.authentication.addAccount({
+        email: 'dana@example.com',
+        password: 'x1',
+        emailVerified: true,
+      });
+      platform.authentication.restore(user.uid);
+    }
+    await start();
+    if (chosen) await StorageService.to.setLanguageSelected();
+    const preload = vi.spyOn(Navigator, 'preload');
+    SplashController.to.loadSplashScreen();
+    expect(preload.mock.calls).toEqual([[next]]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(Navigator.currentRoute).toBe(next);
   });
 
   it('stops when the splash goes before the decision', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { initialize, prepareApp, setStartLocale } from '#/main';
@@ -8,6 +8,9 @@ import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { FakeOrientation, fakePorts } from './fakes/fake_platform';
+import { loadAppScreens } from './support/app_screens';
+
+beforeAll(() => loadAppScreens());
 
 const english = {
   name: 'English',

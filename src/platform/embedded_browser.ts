@@ -69,4 +69,9 @@ export interface EmbeddedBrowserProps {
 export interface EmbeddedBrowserPort {
   /** Renders the browser; a new mount is a new browser. */
   View: ComponentType<EmbeddedBrowserProps>;
+  /**
+   * Loads the view's code ahead of its first mount, so the screen that shows
+   * it is whole when it appears. Adapters that ship with the bundle need none.
+   */
+  preload?(): Promise<void>;
 }

@@ -5,8 +5,12 @@ import {
   deleteField,
   doc,
   GeoPoint,
+  collection,
   getDoc,
+  getDocs,
   getFirestore,
+  limit,
+  query,
   serverTimestamp,
   setDoc,
   setLogLevel,
@@ -98,6 +102,16 @@ describe('reading through the Lite SDK', () => {
 
   it('says a document that is not there does not exist', async () => {
     expect((await getDoc(doc(db, 'user', 'nobody'))).exists()).toBe(false);
+  });
+
+  it('gives a whole collection in one query, in name order, and an empty one as empty', async () => {
+    await setDoc(doc(db, 'user', 'u1'), { city: 'Haifa' });
+    const config = await getDocs(collection(db, 'app_config'));
+    expect(config.docs.map((entry) => entry.id)).toEqual(['config', 'menu', 'webview']);
+    expect(config.docs[0].data()).toEqual(SEED['app_config/config']);
+    expect((await getDocs(collection(db, 'nothing_here'))).empty).toBe(true);
+    // Only what the app asks is served; anything more is refused rather than answered wrongly.
+    await expect(getDocs(query(collection(db, 'app_config'), limit(1)))).rejects.toThrow(/limit/);
   });
 
   it('answers a batch in the order asked, found and missing alike', async () => {
@@ -255,7 +269,15 @@ describe('bad input', () => {
       501,
       'UNIMPLEMENTED',
     ],
-    ['a call it does not serve', 'runQuery', {}, 501, 'UNIMPLEMENTED'],
+    ['a call it does not serve', 'listen', {}, 501, 'UNIMPLEMENTED'],
+    ['a query of no collection', 'runQuery', { structuredQuery: { from: [] } }, 400, 'INVALID_ARGUMENT'],
+    [
+      'a filtered query',
+      'runQuery',
+      { structuredQuery: { from: [{ collectionId: 'user' }], where: {} } },
+      501,
+      'UNIMPLEMENTED',
+    ],
   ])('answers %s with a Firestore error, and keeps nothing of the write', async (_case, call, body, status, code) => {
     const answer = await rpc(call, body);
     expect(answer.status).toBe(status);

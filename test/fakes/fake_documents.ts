@@ -2,6 +2,7 @@ import type { DocumentsPort } from '#/platform/documents';
 
 export type DocumentCall =
   | { op: 'get'; collection: string; id: string }
+  | { op: 'getAll'; collection: string }
   | { op: 'merge'; collection: string; id: string; data: Record<string, unknown> };
 
 /**
@@ -49,8 +50,9 @@ export class FakeDocuments implements DocumentsPort {
     this.writeFailure = error;
   }
 
+  /** Requests that read: single documents and whole collections. */
   get reads(): number {
-    return this.calls.filter((call) => call.op === 'get').length;
+    return this.calls.filter((call) => call.op === 'get' || call.op === 'getAll').length;
   }
 
   get merges(): DocumentCall[] {
@@ -62,6 +64,17 @@ export class FakeDocuments implements DocumentsPort {
     if (this.readFailure) throw this.readFailure;
     const data = this.documents.get(`${collection}/${id}`);
     return data === undefined ? null : structuredClone(data);
+  }
+
+  async getAll(collection: string): Promise<Map<string, Record<string, unknown>>> {
+    this.calls.push({ op: 'getAll', collection });
+    if (this.readFailure) throw this.readFailure;
+    const all = new Map<string, Record<string, unknown>>();
+    for (const [path, data] of [...this.documents].sort(([a], [b]) => a.localeCompare(b))) {
+      const [owner, id] = path.split('/');
+      if (owner === collection) all.set(id, structuredClone(data));
+    }
+    return all;
   }
 
   async merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {

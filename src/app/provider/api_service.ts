@@ -7,6 +7,7 @@ import type { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { StorageService } from '#/app/services/storage_service';
 import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { AuthException } from '#/platform/authentication';
 import type { ConnectionKind, ConnectivityPort } from '#/platform/connectivity';
@@ -133,6 +134,9 @@ export class ApiService {
   }
 
   async _getBaseUrl(): Promise<string | null> {
+    // The copy stored at an earlier start names it too: a call need not wait for this start's read.
+    const known = FirebaseService.to.appConfig ?? StorageService.to.appConfig;
+    if (known?.webApiUrl) return known.webApiUrl;
     const config = await FirebaseService.to.getAppConfig();
     if (!config) {
       logSuccess('BaseUrl not found');

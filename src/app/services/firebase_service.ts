@@ -79,6 +79,14 @@ export class FirebaseService {
   appConfig: AppConfigModel | null = null;
   /** The uid last heard from the authentication port; undefined before the first word. */
   private signedInUid: string | null | undefined;
+  /** The configuration read under way, shared by everyone who asks meanwhile. */
+  private configRead: Promise<AppConfigModel | null> | null = null;
+  /**
+   * The configuration's documents read in one request at start-up, for a
+   * signed-in user: each is handed out once, to the first read of it.
+   */
+  private prefetch: { documents: Promise<Map<string, Record<string, unknown>> | null>; untaken: Set<string> } | null =
+    null;
 
   static get to(): FirebaseService {
     return ServiceRegistry.find(FirebaseService);
@@ -96,6 +104,8 @@ export class FirebaseService {
     platform.authentication.onUserChanged((user) => {
       const uid = user?.uid ?? null;
       if (this.signedInUid !== undefined && uid !== this.signedInUid) this.resetCache();
+      // A signed-in start needs all three for its first screen: one request during the splash.
+      if (this.signedInUid === undefined && uid !== null) this.prefetchConfig();
       this.signedInUid = uid;
     });
     return this;
@@ -111,10 +121,37 @@ export class FirebaseService {
     return this._crashlytics;
   }
 
-  async getAppConfig(): Promise<AppConfigModel | null> {
-    if (this.appConfig) return this.appConfig;
+  /** Reads the configuration's documents in one request; the reads that follow take them from it. */
+  prefetchConfig(): void {
+    const documents = this.firestore.getAll(CONFIG_COLLECTION).catch((error: unknown) => {
+      // Each read then asks for its own document.
+      logSuccess(`PrefetchConfigError : ${errorText(error)}`);
+      return null;
+    });
+    this.prefetch = { documents, untaken: new Set(['config', 'webview', 'menu']) };
+  }
+
+  /** A configuration document: from the prefetch when it holds one not taken yet, else read. */
+  private async readConfigDocument(id: string): Promise<Record<string, unknown> | null> {
+    const prefetch = this.prefetch;
+    if (prefetch?.untaken.delete(id)) {
+      const documents = await prefetch.documents;
+      if (documents) return documents.get(id) ?? null;
+    }
+    return this.firestore.get(CONFIG_COLLECTION, id);
+  }
+
+  getAppConfig(): Promise<AppConfigModel | null> {
+    if (this.appConfig) return Promise.resolve(this.appConfig);
+    this.configRead ??= this.readAppConfig().finally(() => {
+      this.configRead = null;
+    });
+    return this.configRead;
+  }
+
+  private async readAppConfig(): Promise<AppConfigModel | null> {
     try {
-      const data = await this.firestore.get(CONFIG_COLLECTION, 'config');
+      const data = await this.readConfigDocument('config');
       if (data === null) throw new Error(`The document ${CONFIG_COLLECTION}/config does not exist`);
       const config = AppConfigModel.fromJson(data);
       // The stored copy is for the location settings at the next start; a slow disk must not hold up the caller.
@@ -137,7 +174,7 @@ export class FirebaseService {
       const sessionId = StorageService.to.sessionId ?? '';
       // The page and menu records come with the dashboard, not with start-up.
       const [data, { WebViewModel }] = await Promise.all([
-        this.firestore.get(CONFIG_COLLECTION, 'webview'),
+        this.readConfigDocument('webview'),
         import('#/app/models/webview_model'),
       ]);
       const list = readLinkList(
@@ -162,7 +199,7 @@ export class FirebaseService {
       if (this.menuItems.length > 0) return this.menuItems;
       const sessionId = StorageService.to.sessionId ?? '';
       const [data, { MenuItem }, { canonicalLanguageCode }] = await Promise.all([
-        this.firestore.get(CONFIG_COLLECTION, 'menu'),
+        this.readConfigDocument('menu'),
         import('#/app/models/menu_item'),
         import('#/app/data/language_code'),
       ]);
@@ -182,10 +219,12 @@ export class FirebaseService {
     }
   }
 
-  /** Empties the lists in place: whoever kept one sees it empty too. */
+  /** Empties the lists in place: whoever kept one sees it empty too. They are read afresh next time. */
   resetCache(): void {
     this.webViewLinks.length = 0;
     this.menuItems.length = 0;
+    this.prefetch?.untaken.delete('webview');
+    this.prefetch?.untaken.delete('menu');
   }
 
   /** Every write is a merge: the document's other fields stay, a missing document is made. */

@@ -9,7 +9,13 @@ export interface Binding {
 
 export interface RouteDef {
   name: string;
-  page: ComponentType;
+  /** The view, when it ships with the start-up code. */
+  page?: ComponentType;
+  /**
+   * The view's code, loaded before the route is entered: a screen is never
+   * shown half-loaded, and the screen it replaces stays until it can be.
+   */
+  loadPage?: () => Promise<ComponentType>;
   binding?: Binding;
   /**
    * A binding loaded with the route's code, so that its controller stays out
@@ -18,17 +24,30 @@ export interface RouteDef {
   loadBinding?: () => Promise<Binding>;
 }
 
+/** A route whose code is all there. */
+interface LoadedRoute {
+  page: ComponentType;
+  binding?: Binding;
+  /** Set when the code or the binding could not be loaded; the page then shows it. */
+  failure?: { error: unknown };
+}
+
 export interface PageEntry {
   /** Unique per entry: the same route entered twice gives two entries. */
   id: number;
   name: string;
   arguments: unknown;
   route: RouteDef;
-  /**
-   * Settles once the route's binding has run; null when it ran on entry.
-   * Rejects when the binding could not be loaded: the view is not built without it.
-   */
-  ready: Promise<void> | null;
+  /** The view to build: the route's own, or one that throws why its code did not load. */
+  page: ComponentType;
+  /** Why the route's code did not load; the view is then never built without it. */
+  failure?: { error: unknown };
+}
+
+function failedPage(error: unknown): ComponentType {
+  return function FailedPage(): never {
+    throw error;
+  };
 }
 
 export type PopupKind = 'dialog' | 'drawer';
@@ -48,6 +67,11 @@ let nextId = 1;
  */
 class AppNavigator {
   private routes = new Map<string, RouteDef>();
+  private readonly loaded = new Map<RouteDef, LoadedRoute>();
+  private readonly loading = new Map<RouteDef, Promise<LoadedRoute>>();
+  /** Counts changes of the stack: a navigation still loading gives way to any later one. */
+  private ticket = 0;
+  private pending: Promise<void> | null = null;
   readonly stack = new Observable<PageEntry[]>([]);
   readonly popups = new Observable<PopupEntry[]>([]);
 
@@ -68,9 +92,24 @@ class AppNavigator {
     return this.stack.value.at(-1)?.arguments;
   }
 
-  /** Settles once the current route's binding has run. */
-  whenReady(): Promise<void> {
-    return this.stack.value.at(-1)?.ready ?? Promise.resolve();
+  /**
+   * Settles once the navigation under way (if any) has put its page on the
+   * stack; rejects when the top page's code could not be loaded.
+   */
+  async whenReady(): Promise<void> {
+    await this.pending;
+    const failure = this.stack.value.at(-1)?.failure;
+    if (failure) throw failure.error;
+  }
+
+  /**
+   * Loads a route's code and binding ahead of time, so that entering it later
+   * is immediate. Rejects when they cannot be loaded; entering tries again.
+   */
+  async preload(name: string): Promise<void> {
+    const route = this.lookup(name);
+    if (this.loadedNow(route)) return;
+    await this.load(route);
   }
 
   get isDialogOpen(): boolean {
@@ -81,10 +120,15 @@ class AppNavigator {
     return this.popups.value.some((popup) => popup.kind === 'drawer');
   }
 
-  /** Pushes a route. */
+  /**
+   * Pushes a route, at once when its code is there, else once it has loaded
+   * (see whenReady). A later navigation meanwhile takes its place.
+   */
   toNamed(name: string, args?: unknown): void {
-    const entry = this.enter(name, args);
-    this.stack.value = [...this.stack.value, entry];
+    const route = this.lookup(name);
+    this.navigate(route, (loaded) => {
+      this.stack.value = [...this.stack.value, this.enterRoute(route, args, loaded)];
+    });
   }
 
   /**
@@ -95,26 +139,35 @@ class AppNavigator {
   reenter(id: number): void {
     const old = this.stack.value.find((entry) => entry.id === id);
     if (!old) return;
-    ServiceRegistry.deleteOwnedBy(old.id);
-    const fresh = this.enterRoute(old.route, old.arguments);
-    this.stack.value = this.stack.value.map((entry) => (entry.id === id ? fresh : entry));
+    this.navigate(old.route, (loaded) => {
+      if (!this.stack.value.includes(old)) return;
+      ServiceRegistry.deleteOwnedBy(old.id);
+      const fresh = this.enterRoute(old.route, old.arguments, loaded);
+      this.stack.value = this.stack.value.map((entry) => (entry.id === id ? fresh : entry));
+    });
   }
 
   /** Pushes a page that has no route name of its own (a details screen); back pops it. */
   push(page: ComponentType, args?: unknown): void {
-    const entry = this.enterRoute({ name: '', page }, args);
+    this.ticket++;
+    const entry = this.enterRoute({ name: '', page }, args, { page });
     this.stack.value = [...this.stack.value, entry];
   }
 
-  /** Replaces the whole stack (and closes every popup) with one route. */
+  /**
+   * Replaces the whole stack (and closes every popup) with one route, at once
+   * when its code is there, else once it has loaded.
+   */
   offAllNamed(name: string, args?: unknown): void {
     const route = this.lookup(name);
-    const old = this.stack.value;
-    this.closeAllPopups();
-    // The old routes go first, so the new route's binding makes fresh controllers.
-    this.stack.value = [];
-    for (const entry of [...old].reverse()) ServiceRegistry.deleteOwnedBy(entry.id);
-    this.stack.value = [this.enterRoute(route, args)];
+    this.navigate(route, (loaded) => {
+      const old = this.stack.value;
+      this.closeAllPopups();
+      // The old routes go first, so the new route's binding makes fresh controllers.
+      this.stack.value = [];
+      for (const entry of [...old].reverse()) ServiceRegistry.deleteOwnedBy(entry.id);
+      this.stack.value = [this.enterRoute(route, args, loaded)];
+    });
   }
 
   /**
@@ -126,6 +179,7 @@ class AppNavigator {
     const stack = this.stack.value;
     if (stack.length <= 1) return false;
     const top = stack[stack.length - 1];
+    this.ticket++;
     this.stack.value = stack.slice(0, -1);
     ServiceRegistry.deleteOwnedBy(top.id);
     return true;
@@ -156,6 +210,8 @@ class AppNavigator {
 
   /** For tests and start-up. */
   reset(): void {
+    this.ticket++;
+    this.pending = null;
     this.closeAllPopups();
     for (const entry of [...this.stack.value].reverse()) ServiceRegistry.deleteOwnedBy(entry.id);
     this.stack.value = [];
@@ -174,29 +230,66 @@ class AppNavigator {
     return route;
   }
 
-  private enter(name: string, args: unknown): PageEntry {
-    return this.enterRoute(this.lookup(name), args);
+  /** Runs the navigation now when the route's code is there, else once it has loaded. */
+  private navigate(route: RouteDef, commit: (loaded: LoadedRoute) => void): void {
+    const ticket = ++this.ticket;
+    const now = this.loadedNow(route);
+    if (now) {
+      this.pending = null;
+      commit(now);
+      return;
+    }
+    const run = this.load(route).then(
+      (loaded) => {
+        if (ticket === this.ticket) commit(loaded);
+      },
+      (error: unknown) => {
+        console.error(`The code of ${route.name} could not be loaded`, error);
+        // The page shows the failure, with its retry.
+        if (ticket === this.ticket) commit({ page: failedPage(error), failure: { error } });
+      },
+    );
+    this.pending = run;
   }
 
-  private enterRoute(route: RouteDef, args: unknown): PageEntry {
-    const entry: PageEntry = { id: nextId++, name: route.name, arguments: args, route, ready: null };
-    if (route.binding) {
+  private loadedNow(route: RouteDef): LoadedRoute | null {
+    const loaded = this.loaded.get(route);
+    if (loaded) return loaded;
+    if (route.loadPage || route.loadBinding || !route.page) return null;
+    return { page: route.page, binding: route.binding };
+  }
+
+  /** One load per route at a time; a failed one is forgotten, so the next entry tries again. */
+  private load(route: RouteDef): Promise<LoadedRoute> {
+    const known = this.loading.get(route);
+    if (known) return known;
+    const page = route.loadPage ? route.loadPage() : Promise.resolve(route.page);
+    const binding = route.loadBinding ? route.loadBinding() : Promise.resolve(route.binding);
+    const run = Promise.all([page, binding]).then(
+      ([view, bound]) => {
+        if (!view) throw new Error(`The route ${route.name} has no page`);
+        const loaded = { page: view, binding: bound };
+        this.loaded.set(route, loaded);
+        this.loading.delete(route);
+        return loaded;
+      },
+      (error: unknown) => {
+        this.loading.delete(route);
+        throw error;
+      },
+    );
+    this.loading.set(route, run);
+    return run;
+  }
+
+  private enterRoute(route: RouteDef, args: unknown, loaded: LoadedRoute): PageEntry {
+    const entry: PageEntry = { id: nextId++, name: route.name, arguments: args, route, page: loaded.page };
+    if (loaded.failure) {
+      entry.failure = loaded.failure;
+    } else if (loaded.binding) {
+      const { binding } = loaded;
       // Bindings read the new route's arguments through the controllers they make.
-      ServiceRegistry.withOwner(entry.id, () => route.binding!.dependencies());
-    } else if (route.loadBinding) {
-      entry.ready = route
-        .loadBinding()
-        .then((binding) => {
-          // A route that left before its code arrived registers nothing.
-          if (!this.stack.value.some((live) => live.id === entry.id)) return;
-          ServiceRegistry.withOwner(entry.id, () => binding.dependencies());
-        })
-        .catch((error: unknown) => {
-          console.error(`The binding of ${route.name} could not be loaded`, error);
-          throw error;
-        });
-      // The page shows the failure; nobody else has to handle it.
-      entry.ready.catch(() => {});
+      ServiceRegistry.withOwner(entry.id, () => binding.dependencies());
     }
     return entry;
   }

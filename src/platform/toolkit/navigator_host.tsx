@@ -2,7 +2,6 @@ import {
   Component,
   createContext,
   Suspense,
-  use,
   useContext,
   useEffect,
   useRef,
@@ -29,12 +28,6 @@ export function useRouteEntry(): PageEntry | null {
 export function useController<T>(type: ServiceType<T>): T {
   const [controller] = useState(() => ServiceRegistry.find(type));
   return controller;
-}
-
-/** Holds the view back until its route's binding has run. */
-function BindingGate({ ready, children }: { ready: Promise<void>; children: ReactNode }) {
-  use(ready);
-  return children;
 }
 
 /** What a page that failed to load or to draw is given to show instead. */
@@ -200,7 +193,7 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
   return (
     <>
       {stack.map((entry, index) => {
-        const Page = entry.route.page;
+        const Page = entry.page;
         const isTop = index === stack.length - 1;
         return (
           <div
@@ -218,14 +211,9 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
           >
             <RouteContext.Provider value={entry}>
               <PageBoundary entry={entry} options={pageFailure}>
+                {/* The page's code is there before it is pushed; this catches what a page loads itself. */}
                 <Suspense fallback={null}>
-                  {entry.ready ? (
-                    <BindingGate ready={entry.ready}>
-                      <Page />
-                    </BindingGate>
-                  ) : (
-                    <Page />
-                  )}
+                  <Page />
                 </Suspense>
               </PageBoundary>
             </RouteContext.Provider>

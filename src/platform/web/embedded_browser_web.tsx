@@ -207,16 +207,15 @@ function Frame({ adapter, ...props }: EmbeddedBrowserProps & { adapter: WebEmbed
         latest.current.onLoadError?.('BAD_URL', address);
         return;
       }
+      // The page loads while the probe asks whether its host answers at all: a frame
+      // cannot tell, so an unreachable host takes the frame away again.
+      setShown({ address, serial });
       adapter._probe(address).then(
         (result) => {
           // A later load has taken over.
-          if (serial !== loads.current) return;
-          if (result === 'ok') {
-            setShown({ address, serial });
-          } else {
-            setShown(null);
-            latest.current.onLoadError?.(result, address);
-          }
+          if (serial !== loads.current || result === 'ok') return;
+          setShown(null);
+          latest.current.onLoadError?.(result, address);
         },
         () => undefined,
       );

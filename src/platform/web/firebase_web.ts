@@ -123,6 +123,11 @@ export class WebDocuments implements DocumentsPort {
     return withinTimeLimit(work, documentsTimeout(`get ${collection}/${id}`));
   }
 
+  getAll(collection: string): Promise<Map<string, Record<string, unknown>>> {
+    const work = (async () => (await this.core.firestore()).readAll(collection))();
+    return withinTimeLimit(work, documentsTimeout(`get ${collection}`));
+  }
+
   merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
     const work = (async () => (await this.core.firestore()).merge(collection, id, data))();
     return withinTimeLimit(work, documentsTimeout(`merge ${collection}/${id}`));

@@ -1,11 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   Bytes,
+  collection as collectionOf,
   connectFirestoreEmulator,
   doc,
   DocumentReference,
   GeoPoint,
   getDoc,
+  getDocs,
   getFirestore,
   setDoc,
   Timestamp,
@@ -15,6 +17,7 @@ import { parseEmulatorHost } from './firebase_web';
 /** Reads and merge-writes of one Firestore database. */
 export interface FirestoreHandle {
   read(collection: string, id: string): Promise<Record<string, unknown> | null>;
+  readAll(collection: string): Promise<Map<string, Record<string, unknown>>>;
   merge(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
 }
 
@@ -40,6 +43,10 @@ export function openFirestore(app: FirebaseApp, emulatorHost: string | undefined
       const snapshot = await getDoc(doc(firestore, collection, id));
       if (!snapshot.exists()) return null;
       return plain(snapshot.data()) as Record<string, unknown>;
+    },
+    async readAll(collection) {
+      const snapshot = await getDocs(collectionOf(firestore, collection));
+      return new Map(snapshot.docs.map((entry) => [entry.id, plain(entry.data()) as Record<string, unknown>]));
     },
     async merge(collection, id, data) {
       await setDoc(doc(firestore, collection, id), data, { merge: true });

@@ -19,6 +19,15 @@ export class ChooseLanguageController implements Lifecycle {
     this.fetchLanguages().catch(logSuccess);
   }
 
+  /** Once the screen shows, the next one's code loads, so Continue shows it at once. */
+  onReady(): void {
+    Navigator.preload(this.nextRoute()).catch(() => {});
+  }
+
+  private nextRoute(): string {
+    return AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN;
+  }
+
   async fetchLanguages(): Promise<void> {
     this.languages.value = LanguageService.to.getLanguagesList();
   }
@@ -42,6 +51,6 @@ export class ChooseLanguageController implements Lifecycle {
   }
 
   navigateToNextScreen(): void {
-    Navigator.offAllNamed(AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN);
+    void Navigator.offAllNamed(this.nextRoute());
   }
 }

@@ -10,6 +10,11 @@ import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
 import { Overlay } from '#/platform/toolkit/overlay';
 
+/** The dashboard's code loads while the sign-in is under way; entering it tries again if this fails. */
+function preloadDashboard(): void {
+  Navigator.preload(Routes.DASHBOARD_WEB).catch(() => {});
+}
+
 /**
  * Serves both the sign-in and the sign-up screen: sign-up is always opened on
  * top of sign-in and finds this same instance, so what is typed on one screen
@@ -28,12 +33,14 @@ export class LoginController {
 
   async onLoginTap(): Promise<void> {
     if (!this.loginFormKey.validate()) return;
+    preloadDashboard();
     const result = await AuthService.to.loginUser(this.emailController.text, this.passwordController.text);
     if (result) this.onSuccessfullyLogin();
   }
 
   /** The typed fields play no part in a Google sign-in. */
   async onGoogleTap(): Promise<void> {
+    preloadDashboard();
     const result = await AuthService.to.loginWithGoogle();
     if (result) this.onSuccessfullyLogin();
   }

@@ -1,4 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { errorText } from '#/app/data/error_text';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { StorageService } from '#/app/services/storage_service';
@@ -11,15 +12,18 @@ export class SplashController {
     return ServiceRegistry.find(SplashController);
   }
 
+  /** Language choice first, then the dashboard or sign-in. */
+  nextRoute(): string {
+    if (!StorageService.to.isLanguageSelected) return Routes.CHOOSE_LANGUAGE;
+    return AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN;
+  }
+
   /** Leaves the splash: language choice first, then the dashboard or sign-in. */
   async moveToNextScreen(): Promise<void> {
     const isLanguageSelected = StorageService.to.isLanguageSelected;
     logSuccess(`isLanguagesSelected : ${isLanguageSelected}`);
-    if (isLanguageSelected) {
-      Navigator.offAllNamed(AuthService.to.isAuth ? Routes.DASHBOARD_WEB : Routes.LOGIN);
-    } else {
-      Navigator.offAllNamed(Routes.CHOOSE_LANGUAGE, true);
-    }
+    const route = this.nextRoute();
+    Navigator.offAllNamed(route, route === Routes.CHOOSE_LANGUAGE ? true : undefined);
   }
 
   /**
@@ -27,6 +31,8 @@ export class SplashController {
    * cancel: the view starts it when it shows and cancels it when it goes.
    */
   loadSplashScreen(): () => void {
+    // The next screen's code loads during the wait, so it shows the moment the wait ends.
+    Navigator.preload(this.nextRoute()).catch((error: unknown) => logSuccess(`PreloadError : ${errorText(error)}`));
     let ticks = 0;
     const timer = setInterval(() => {
       ticks++;

@@ -43,9 +43,19 @@ function entryIcon(entry: LinkEntry) {
 
 /** A page of the website: loaded in the dashboard's browser, going to the dashboard first when elsewhere. */
 export async function openPageEntry(page: WebViewModel): Promise<void> {
-  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+  // The dashboard there before the push is the one asked: a dashboard made by the push
+  // shows the page from its argument, and a second request would race it to another page.
+  let dashboard: DashboardWebController | null = null;
+  let lookupError: unknown = null;
   try {
-    await DashboardWebController.to.loadWebViewModel({ url: page.url });
+    dashboard = DashboardWebController.to;
+  } catch (error) {
+    lookupError = error;
+  }
+  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) void Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+  try {
+    if (!dashboard) throw lookupError;
+    await dashboard.loadWebViewModel({ url: page.url });
   } catch (error) {
     logError(`LoadWebViewModelError : ${errorText(error)}`);
   }

@@ -1,6 +1,6 @@
-import { lazy } from 'react';
+import type { ComponentType } from 'react';
 import type { DeepLinksPort } from '../deep_links';
-import type { EmbeddedBrowserPort } from '../embedded_browser';
+import type { EmbeddedBrowserPort, EmbeddedBrowserProps } from '../embedded_browser';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 import type { Ports } from '../ports';
 import { WebAppLifecycle } from './app_lifecycle_web';
@@ -26,14 +26,36 @@ class LazyGoogleSignIn implements GoogleSignInPort {
   }
 }
 
-/** The iframe and its prompt protocol load with the first screen that shows a page. */
-function lazyEmbeddedBrowser(): EmbeddedBrowserPort {
-  return {
-    View: lazy(async () => {
-      const { WebEmbeddedBrowser } = await import('./embedded_browser_web');
-      return { default: new WebEmbeddedBrowser().View };
-    }),
-  };
+/**
+ * The iframe and its prompt protocol load with the first screen that shows a
+ * page: that screen preloads them with its own code. A failed load is
+ * forgotten, so the next mount tries again.
+ */
+type BrowserModule = { WebEmbeddedBrowser: new () => EmbeddedBrowserPort };
+
+export function lazyEmbeddedBrowser(
+  load: () => Promise<BrowserModule> = () => import('./embedded_browser_web'),
+): EmbeddedBrowserPort {
+  let Loaded: ComponentType<EmbeddedBrowserProps> | null = null;
+  let loading: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (loading ??= load().then(
+      ({ WebEmbeddedBrowser }) => {
+        Loaded = new WebEmbeddedBrowser().View;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  function EmbeddedBrowserView(props: EmbeddedBrowserProps) {
+    // Suspends the way React.lazy does; a lazy component would suspend even once loaded.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
+    if (!Loaded) throw preload();
+    const View = Loaded;
+    return <View {...props} />;
+  }
+  return { View: EmbeddedBrowserView, preload };
 }
 
 /** The debug screen's link watcher loads when the app first listens for links. */

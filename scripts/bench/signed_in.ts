@@ -1,0 +1,288 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { closeOnStop, LAUNCH_SIGNALS, PHONE, prepareContext, probeState, uncachedSession, waitUsable } from './browser';
+import type { ControlSpec, LoadedResource } from './in_page';
+
+export interface SignedInScreens {
+  chooseLanguage: ControlSpec;
+  signIn: ControlSpec;
+  dashboard: ControlSpec;
+  /** Labels of the sign-in fields. */
+  emailLabel: string;
+  passwordLabel: string;
+}
+
+export interface StackAddresses {
+  app: string;
+  auth: string;
+  firestore: string;
+  website: string;
+  webApi: string;
+  webApiEndpoint: string;
+}
+
+/** What a signed-in start asked for before the forecast frame's own request. */
+export interface RequestsBeforeFrame {
+  firestore: string[];
+  firestorePreflights: number;
+  /** The web API's actions, in order ("?" when the body could not be read). */
+  webApiActions: string[];
+  webApiPreflights: number;
+  /** Other requests to the web API's server: the push channel, crash reports. */
+  webApiOther: string[];
+  headProbes: string[];
+  auth: number;
+}
+
+export interface ReloadRun {
+  /** Navigation to the forecast frame's load event. */
+  frameLoad: number;
+  frameSrc: string;
+  dashboardUsable: number;
+  resources: LoadedResource[];
+  requests: RequestsBeforeFrame;
+}
+
+const EMULATOR_KEY = 'bench-api-key';
+const PROJECT = 'demo-skyvane';
+// Within the password field's length limit.
+const PASSWORD = 'secret12';
+const TIMEOUT_MS = 30_000;
+
+async function identity(auth: string, call: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/${call}?key=${EMULATOR_KEY}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10_000),
+  });
+  const json = (await answer.json()) as Record<string, unknown>;
+  if (!answer.ok) throw new Error(`The Auth emulator refused ${call}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A password account, verified by following the link the emulator would have mailed. */
+async function verifiedAccount(auth: string): Promise<{ email: string; password: string }> {
+  const email = `bench-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const created = await identity(auth, 'accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
+  await identity(auth, 'accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.idToken });
+  const codes = await fetch(`${auth}/emulator/v1/projects/${PROJECT}/oobCodes`, {
+    signal: AbortSignal.timeout(10_000),
+  });
+  const { oobCodes } = (await codes.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
+  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
+  if (!code) throw new Error(`The Auth emulator has no verification link for ${email}`);
+  const verified = await fetch(code.oobLink, { signal: AbortSignal.timeout(10_000) });
+  if (!verified.ok) throw new Error(`Verifying ${email} failed: HTTP ${verified.status}`);
+  return { email, password: PASSWORD };
+}
+
+interface SeenRequest {
+  id: string;
+  frameId?: string;
+  loaderId: string;
+  type?: string;
+  method: string;
+  url: string;
+  postData?: string;
+}
+
+/** Every request the page's session reports, in the order the browser started them. */
+class RequestLog {
+  readonly seen: SeenRequest[] = [];
+
+  constructor(private readonly cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (event) => {
+      // A redirect reports the same request again; the first start is the one that counts.
+      if (event.redirectResponse) return;
+      this.seen.push({
+        id: event.requestId,
+        frameId: event.frameId,
+        loaderId: event.loaderId,
+        type: event.type,
+        method: event.request.method,
+        url: event.request.url,
+        postData: event.request.postData,
+      });
+    });
+  }
+
+  clear(): void {
+    this.seen.length = 0;
+  }
+
+  /** The body of a request whose event left it out (a large or streamed one). */
+  async body(request: SeenRequest): Promise<string | undefined> {
+    if (request.postData !== undefined) return request.postData;
+    try {
+      const answer = await this.cdp.send('Network.getRequestPostData', { requestId: request.id });
+      return answer.postData;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+const isPreflight = (request: SeenRequest) => request.type === 'Preflight' || request.method === 'OPTIONS';
+const startsWithOrigin = (url: string, origin: string) => url === origin || url.startsWith(`${origin}/`);
+
+async function requestsBeforeFrame(
+  log: RequestLog,
+  mainFrameId: string,
+  urls: StackAddresses,
+): Promise<{ counts: RequestsBeforeFrame; frameRequest: SeenRequest | undefined }> {
+  const seen = [...log.seen];
+  const main = seen.findIndex((request) => request.type === 'Document' && request.frameId === mainFrameId);
+  if (main < 0) throw new Error('The reload made no request for the page itself');
+  const loaderId = seen[main].loaderId;
+  const frameAt = seen.findIndex(
+    (request, index) =>
+      index > main &&
+      request.type === 'Document' &&
+      request.frameId !== mainFrameId &&
+      startsWithOrigin(request.url, urls.website),
+  );
+  // Requests of the page being left (it may still be sending while the new one loads) are not this start's.
+  const before = seen
+    .slice(main + 1, frameAt < 0 ? undefined : frameAt)
+    .filter((request) => request.frameId !== mainFrameId || request.loaderId === loaderId || isPreflight(request));
+  const counts: RequestsBeforeFrame = {
+    firestore: [],
+    firestorePreflights: 0,
+    webApiActions: [],
+    webApiPreflights: 0,
+    webApiOther: [],
+    headProbes: [],
+    auth: 0,
+  };
+  for (const request of before) {
+    const { pathname } = new URL(request.url);
+    if (startsWithOrigin(request.url, urls.firestore)) {
+      if (isPreflight(request)) counts.firestorePreflights++;
+      else counts.firestore.push(pathname.replace(/^.*\/documents/, 'documents'));
+    } else if (startsWithOrigin(request.url, urls.webApi)) {
+      if (isPreflight(request)) counts.webApiPreflights++;
+      else if (request.url.startsWith(urls.webApiEndpoint)) {
+        const body = await log.body(request);
+        counts.webApiActions.push(/name="action"\r\n\r\n([A-Za-z_]+)/.exec(body ?? '')?.[1] ?? '?');
+      } else counts.webApiOther.push(`${request.method} ${pathname}`);
+    } else if (startsWithOrigin(request.url, urls.website) && request.method === 'HEAD') {
+      counts.headProbes.push(pathname);
+    } else if (startsWithOrigin(request.url, urls.auth)) {
+      counts.auth++;
+    }
+  }
+  return { counts, frameRequest: frameAt < 0 ? undefined : seen[frameAt] };
+}
+
+async function signInOnce(page: Page, appUrl: string, screens: SignedInScreens, email: string, password: string) {
+  await page.goto(appUrl, { timeout: TIMEOUT_MS });
+  const route = (name: string) => page.locator(`[data-route="${name}"]:not(body)`);
+  await route(screens.chooseLanguage.route)
+    .getByRole('button', { name: screens.chooseLanguage.name, exact: true })
+    .click({ timeout: TIMEOUT_MS });
+  const signIn = route(screens.signIn.route);
+  await signIn.getByLabel(screens.emailLabel, { exact: true }).fill(email, { timeout: TIMEOUT_MS });
+  await signIn.getByLabel(screens.passwordLabel, { exact: true }).fill(password, { timeout: TIMEOUT_MS });
+  await signIn.getByRole('button', { name: screens.signIn.name, exact: true }).click({ timeout: TIMEOUT_MS });
+  try {
+    await page.waitForFunction((name) => document.body.dataset.route === name, screens.dashboard.route, {
+      timeout: TIMEOUT_MS,
+    });
+  } catch {
+    const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
+    throw new Error(`Signing in did not reach ${screens.dashboard.route}; the page says: ${text}`);
+  }
+}
+
+async function waitForFrame(page: Page, website: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (origin) =>
+        (window as unknown as { __bench?: { frameLoads: { src: string }[] } }).__bench?.frameLoads.some((load) =>
+          load.src.startsWith(origin),
+        ) ?? false,
+      website,
+      { timeout: TIMEOUT_MS, polling: 50 },
+    );
+  } catch (error) {
+    const route = await page.evaluate(() => document.body.dataset.route).catch(() => undefined);
+    throw new Error(
+      `No forecast frame loaded within ${TIMEOUT_MS / 1000} s (the page shows ${route}): ${String(error)}`,
+    );
+  }
+}
+
+export interface SignedInOptions {
+  chromePath: string;
+  chromiumArgs: string[];
+  urls: StackAddresses;
+  screens: SignedInScreens;
+  /** Measured reloads; one more goes first as a warm-up. */
+  runs: number;
+}
+
+/**
+ * Signs one verified user in through the app in a persistent context (so the
+ * session lives where the app keeps it), then reloads: each reload is a
+ * signed-in start with the HTTP cache off.
+ */
+export async function signedInRuns(options: SignedInOptions): Promise<ReloadRun[]> {
+  const { urls, screens } = options;
+  const account = await verifiedAccount(urls.auth);
+  const profile = await mkdtemp(path.join(tmpdir(), 'skyvane-bench-profile-'));
+  let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close().catch(() => undefined);
+    await rm(profile, { recursive: true, force: true });
+  };
+  const unregister = closeOnStop(close);
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.chromePath,
+      args: options.chromiumArgs,
+      headless: true,
+      ...LAUNCH_SIGNALS,
+      ...PHONE,
+      // Said yes already, as on the tests' phone: no permission question covers the dashboard.
+      permissions: ['geolocation', 'notifications'],
+      geolocation: { latitude: 31.7683, longitude: 35.2137 },
+    });
+    await prepareContext(context, [screens.dashboard]);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await uncachedSession(context, page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    const log = new RequestLog(cdp);
+
+    await signInOnce(page, urls.app, screens, account.email, account.password);
+    await waitForFrame(page, urls.website);
+
+    const runs: ReloadRun[] = [];
+    for (let run = 0; run <= options.runs; run++) {
+      log.clear();
+      await page.reload({ timeout: TIMEOUT_MS, waitUntil: 'commit' });
+      await waitForFrame(page, urls.website);
+      await waitUsable(page, screens.dashboard.route, TIMEOUT_MS);
+      const state = await probeState(page);
+      const frame = state.frameLoads.find((load) => load.src.startsWith(urls.website))!;
+      const { counts, frameRequest } = await requestsBeforeFrame(log, mainFrameId, urls);
+      if (!frameRequest) throw new Error(`The forecast frame loaded (${frame.src}) but its request was not seen`);
+      const usable = state.usable[screens.dashboard.route];
+      if (run === 0) continue;
+      runs.push({
+        frameLoad: frame.at,
+        frameSrc: new URL(frame.src).pathname,
+        dashboardUsable: usable.at,
+        resources: usable.resources,
+        requests: counts,
+      });
+    }
+    return runs;
+  } finally {
+    unregister();
+    await close();
+  }
+}

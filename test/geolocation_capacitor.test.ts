@@ -7,6 +7,8 @@ const plugin = vi.hoisted(() => ({
   watchers: [] as { options: Record<string, unknown>; callback: WatchCallback }[],
   removed: [] as string[],
   settingsOpened: 0,
+  /** When set, the plugin refuses to start a watcher with it. */
+  watchFailure: null as Error | null,
   geolocation: {
     checkPermissions: vi.fn(),
     requestPermissions: vi.fn(),
@@ -18,6 +20,7 @@ const plugin = vi.hoisted(() => ({
 vi.mock('@capacitor/core', () => ({
   registerPlugin: () => ({
     addWatcher: async (options: Record<string, unknown>, callback: WatchCallback) => {
+      if (plugin.watchFailure) throw plugin.watchFailure;
       plugin.watchers.push({ options, callback });
       return `w${plugin.watchers.length}`;
     },
@@ -28,7 +31,7 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin.geolocation }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin.notifications }));
 
-const { CapacitorGeolocation } = await import('#/platform/capacitor/geolocation_capacitor');
+const { CapacitorGeolocation, LAST_POSITION_TIMEOUT_MS } = await import('#/platform/capacitor/geolocation_capacitor');
 
 const SETTINGS: PositionStreamSettings = {
   accuracy: 'high',
@@ -53,6 +56,7 @@ beforeEach(() => {
   plugin.watchers.length = 0;
   plugin.removed.length = 0;
   plugin.settingsOpened = 0;
+  plugin.watchFailure = null;
   vi.clearAllMocks();
 });
 
@@ -161,4 +165,60 @@ it("opens the app's settings page through the plugin", async () => {
   const android = new CapacitorGeolocation();
   expect([await android.openAppSettings(), await android.openLocationSettings()]).toEqual(['opened', 'opened']);
   expect(plugin.settingsOpened).toBe(2);
+});
+
+describe('what the plugins are asked', () => {
+  it('asks for the precise and the approximate location in one request', async () => {
+    plugin.geolocation.requestPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
+    await new CapacitorGeolocation().requestPermission();
+    expect(plugin.geolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['location', 'coarseLocation'] });
+  });
+
+  it('takes a last known position of any age, without waking the precise receiver', async () => {
+    plugin.geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: 1, longitude: 2 } });
+    await new CapacitorGeolocation().lastKnownPosition();
+    const [options] = plugin.geolocation.getCurrentPosition.mock.calls[0] as [Record<string, number | boolean>];
+    expect(options.enableHighAccuracy).toBe(false);
+    expect(options.maximumAge).toBeGreaterThanOrEqual(24 * 3600 * 1000);
+  });
+
+  it('gives up on a last known position the plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      plugin.geolocation.getCurrentPosition.mockReturnValue(new Promise(() => undefined));
+      const position = new CapacitorGeolocation().lastKnownPosition();
+      await vi.advanceTimersByTimeAsync(LAST_POSITION_TIMEOUT_MS + 1_000);
+      expect(await position).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports a watcher the plugin refused to start, and a cancel after it is harmless', async () => {
+    plugin.watchFailure = Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' });
+    const errors: unknown[] = [];
+    const subscription = new CapacitorGeolocation().watchPositions(
+      SETTINGS,
+      () => undefined,
+      (error) => errors.push(error),
+    );
+    await vi.waitFor(() => expect(errors).toEqual([plugin.watchFailure]));
+    subscription.cancel();
+    await Promise.resolve();
+    expect(plugin.removed).toEqual([]);
+  });
+
+  it('removes the watcher once, however often it is cancelled', async () => {
+    const subscription = new CapacitorGeolocation().watchPositions(
+      SETTINGS,
+      () => undefined,
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(plugin.watchers).toHaveLength(1));
+    subscription.cancel();
+    subscription.cancel();
+    await vi.waitFor(() => expect(plugin.removed).toEqual(['w1']));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.removed).toEqual(['w1']);
+  });
 });

@@ -191,6 +191,8 @@ describe('CapacitorHttpTransport', () => {
     ['a one-line warning page sent as JSON', 200, JSON_TYPE, '<br /><b>Warning</b>: oops'],
     ['an error status with JSON', 500, JSON_TYPE, '{"error":"Internal"}'],
     ['plain text', 200, { 'Content-Type': 'text/plain' }, 'Updated OK'],
+    ['a JSON:API error', 422, { 'Content-Type': 'application/vnd.api+json' }, '{"errors":[{"title":"Invalid"}]}'],
+    ['a plain-text error page', 503, { 'Content-Type': 'text/html' }, '<h1>Service Unavailable</h1>'],
   ])('gives %s as the text the server sent', async (_name, status, headers, body) => {
     const plugin = new FakeCapacitorHttp().answer({ status, headers, body });
     const answer = await new CapacitorHttpTransport(plugin).postForm(request);
@@ -210,6 +212,36 @@ describe('CapacitorHttpTransport', () => {
       '4',
       'north',
     ]);
+  });
+
+  it('reads every cookie of the Set-Cookie headers the native layer joined into one value', async () => {
+    const cookies = [
+      'PHPSESSID=abc; path=/; HttpOnly',
+      'remember=1; expires=Wed, 21 Oct 2037 07:28:00 GMT; Max-Age=400000000; path=/',
+      'lang=he; path=/',
+    ];
+    const plugin = new FakeCapacitorHttp().answer({
+      headers: { 'Set-Cookie': cookies.join(', '), 'Content-Type': 'text/plain', 'X-Powered-By': 'PHP/8.2' },
+      body: 'ok',
+    });
+    const answer = await new CapacitorHttpTransport(plugin).postForm(request);
+    expect(answer.setCookies).toEqual(cookies);
+    expect(answer.headers).toMatchObject({ 'content-type': 'text/plain', 'x-powered-by': 'PHP/8.2' });
+  });
+
+  it('reads cookies the native layer put on lines of their own', async () => {
+    const plugin = new FakeCapacitorHttp().answer({ headers: { 'set-cookie': 'a=1; path=/\nb=2; path=/' }, body: '' });
+    expect((await new CapacitorHttpTransport(plugin).postForm(request)).setCookies).toEqual([
+      'a=1; path=/',
+      'b=2; path=/',
+    ]);
+  });
+
+  it('sends no Cookie header without cookies, and no time limits it was not given', async () => {
+    const plugin = new FakeCapacitorHttp().answer({ body: 'ok' });
+    await new CapacitorHttpTransport(plugin).postForm(request);
+    expect(plugin.calls[0].headers).not.toHaveProperty('Cookie');
+    expect(plugin.calls[0]).not.toHaveProperty('connectTimeout');
   });
 
   it('turns a plugin error into an HttpFailure', async () => {

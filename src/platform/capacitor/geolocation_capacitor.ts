@@ -84,15 +84,23 @@ export class CapacitorGeolocation implements GeolocationPort {
   }
 
   async lastKnownPosition(): Promise<GeoPosition | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The plugin's timeout does not cover every wait (a provider that never answers): the limit is kept here too.
+    const givenUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), LAST_POSITION_TIMEOUT_MS + INTERVAL_SLACK_MS);
+    });
+    const asked = Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      maximumAge: ANY_AGE_MS,
+      timeout: LAST_POSITION_TIMEOUT_MS,
+    }).then(
+      (position): GeoPosition => ({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      () => null,
+    );
     try {
-      const position = await Geolocation.getCurrentPosition({
-        enableHighAccuracy: false,
-        maximumAge: ANY_AGE_MS,
-        timeout: LAST_POSITION_TIMEOUT_MS,
-      });
-      return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-    } catch {
-      return null;
+      return await Promise.race([asked, givenUp]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,5 +1,6 @@
 import { AdMob, InterstitialAdPluginEvents, type AdMobError } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { errorText } from '../error_text';
 import {
   AdError,
   type FullScreenContentCallback,
@@ -51,11 +52,12 @@ class CapacitorInterstitialAd implements InterstitialAd {
         AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => {
           if (this.finished) return;
           this.finished = true;
+          this.release();
           this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
         }),
       ]);
       if (this.finished) {
-        this.dispose();
+        this.release();
         return;
       }
       await AdMob.showInterstitial({ adId: this.adUnitId });
@@ -68,12 +70,40 @@ class CapacitorInterstitialAd implements InterstitialAd {
   private fail(error: AdError): void {
     if (this.finished) return;
     this.finished = true;
+    this.release();
     this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, error);
+  }
+
+  /** The plugin's events go to every listener: a finished ad stops hearing those of the next one. */
+  private release(): void {
+    for (const handle of this.handles.splice(0)) void handle.remove();
   }
 
   dispose(): void {
     this.finished = true;
-    for (const handle of this.handles.splice(0)) void handle.remove();
+    this.release();
+  }
+}
+
+/**
+ * A failed load rejects with the SDK's message only; its code comes with the
+ * FailedToLoad event, which is listened to for the length of the load.
+ */
+async function prepare(adUnitId: string, immersiveMode: boolean): Promise<string> {
+  const reported: { error?: AdMobError } = {};
+  const listening = await AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, (error: AdMobError) => {
+    reported.error ??= error;
+  });
+  try {
+    // The plugin switches the loaded ad to immersive mode before it answers.
+    const info = await AdMob.prepareInterstitial({ adId: adUnitId, immersiveMode });
+    return info.adUnitId || adUnitId;
+  } catch (error) {
+    // This app loads one ad at a time, so the event is this load's when it says the same.
+    const event = reported.error;
+    throw event !== undefined && event.message === errorText(error) ? asAdError(event) : asAdError(error);
+  } finally {
+    void listening.remove();
   }
 }
 
@@ -85,9 +115,7 @@ export class CapacitorInterstitialAds implements InterstitialAdsPort {
 
   async loadInterstitial(adUnitId: string, options: InterstitialLoadOptions): Promise<InterstitialAd> {
     try {
-      // The plugin switches the loaded ad to immersive mode before it answers.
-      const info = await AdMob.prepareInterstitial({ adId: adUnitId, immersiveMode: options.immersiveMode });
-      return new CapacitorInterstitialAd(info.adUnitId || adUnitId);
+      return new CapacitorInterstitialAd(await prepare(adUnitId, options.immersiveMode));
     } catch (error) {
       throw asAdError(error);
     }

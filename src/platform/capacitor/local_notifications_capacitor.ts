@@ -13,14 +13,20 @@ function payloadOf(notification: LocalNotificationSchema): string | null {
 /** Android notifications through @capacitor/local-notifications; the channel is made on first use. */
 export class CapacitorLocalNotifications implements LocalNotificationsPort {
   private settings: LocalNotificationsInit | null = null;
+  private listening: Promise<unknown> | null = null;
   private readonly channels = new Map<string, Promise<void>>();
 
   async initialize(settings: LocalNotificationsInit): Promise<void> {
     this.settings = settings;
-    // The WebView is the app: a tap is delivered to it whether it was in front or not.
-    await LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+    // One listener for the process: a second would hand every tap over twice.
+    this.listening ??= LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+      // The WebView is the app: a tap is delivered to it whether it was in front or not.
       this.settings?.onSelect({ id: notification.id, payload: payloadOf(notification) });
+    }).catch((error: unknown) => {
+      this.listening = null;
+      throw error;
     });
+    await this.listening;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -70,6 +76,8 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
           autoCancel: details.autoCancel,
           ongoing: details.ongoing,
           ...(details.groupKey !== null ? { group: details.groupKey } : {}),
+          // Shown at once: an exact alarm would send the user to the "Alarms & reminders" page first.
+          isExactNotification: false,
           extra: { payload },
         },
       ],

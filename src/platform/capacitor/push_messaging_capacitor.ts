@@ -10,25 +10,33 @@ type Listener<T> = (value: T) => void;
  */
 const LAUNCH_TAP_WINDOW_MS = 500;
 
-function dataOf(value: unknown): Record<string, string> {
+function extrasOf(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null) return {};
   return Object.fromEntries(
     Object.entries(value).map(([key, entry]) => [key, typeof entry === 'string' ? entry : JSON.stringify(entry)]),
   );
 }
 
+/** Keys the messaging platform adds to a tapped message's extras; the sender's data never uses them. */
+function isPlatformKey(key: string): boolean {
+  return key === 'from' || key === 'collapse_key' || key.startsWith('google.') || key.startsWith('gcm.');
+}
+
 /**
  * The plugin flattens the message: a data-only message has neither title nor
  * body, and every message that has them was posted through Android's
- * notification part.
+ * notification part. A tapped message is read from the launch intent's
+ * extras, where the platform's own keys sit beside the sender's data and the
+ * title and body are gone.
  */
 export function toRemoteMessage(notification: PluginNotification): RemoteMessage {
-  const data = dataOf(notification.data);
-  const sent = Number(data['google.sent_time']);
+  const extras = extrasOf(notification.data);
+  const data = Object.fromEntries(Object.entries(extras).filter(([key]) => !isPlatformKey(key)));
+  const sent = Number(extras['google.sent_time']);
   const hasNotification = notification.title !== undefined || notification.body !== undefined;
   return {
     messageId: notification.id ?? null,
-    from: data.from ?? null,
+    from: extras.from ?? null,
     sentTime: Number.isFinite(sent) && sent > 0 ? sent : null,
     notification: hasNotification
       ? {
@@ -86,8 +94,15 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   onTokenRefresh(listener: Listener<string>): () => void {
-    const handle = FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
-    return () => void handle.then((registered) => registered.remove());
+    let active = true;
+    const handle = FirebaseMessaging.addListener('tokenReceived', ({ token }) => {
+      if (active) listener(token);
+    });
+    return () => {
+      if (!active) return;
+      active = false;
+      void handle.then((registered) => registered.remove());
+    };
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

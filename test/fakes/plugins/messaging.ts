@@ -1,0 +1,89 @@
+import type {
+  GetTokenResult,
+  Notification,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  SubscribeToTopicOptions,
+  TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
+import { PluginError, PluginEvents } from './plugin_events';
+
+/** A message as the sender wrote it. */
+export interface SentMessage {
+  messageId: string;
+  from?: string;
+  sentTime?: number;
+  title?: string;
+  body?: string;
+  data?: Record<string, string>;
+}
+
+/**
+ * @capacitor-firebase/messaging 8 on Android. Every event is retained until
+ * a listener takes it. A message received in front carries the notification's
+ * title and body and the sender's data (always text); a data-only message
+ * has neither. A tap on the system's notification comes from the launch
+ * intent's extras: only the id and the extras as data (the sender's keys plus
+ * "from", "google.sent_time" as a number, ...), never the title or body.
+ */
+export class FakeFirebaseMessaging {
+  readonly events = new PluginEvents();
+  token = 'fcm-token-1';
+  readonly topics: string[] = [];
+  failure: Error | null = null;
+
+  /** A message reaches the running app (in front, or a data message behind). */
+  receive(message: SentMessage): void {
+    const notification: Notification = { id: message.messageId, data: { ...message.data } };
+    if (message.title !== undefined || message.body !== undefined) {
+      if (message.title !== undefined) notification.title = message.title;
+      if (message.body !== undefined) notification.body = message.body;
+    }
+    this.events.emit('notificationReceived', { notification } satisfies NotificationReceivedEvent, true);
+  }
+
+  /** The user opens the system's notification of this message. */
+  tap(message: SentMessage): void {
+    const data: Record<string, unknown> = {
+      ...message.data,
+      from: message.from ?? '/topics/users',
+      'google.sent_time': message.sentTime ?? 1_700_000_000_000,
+      'google.ttl': 2_419_200,
+      collapse_key: 'com.skyvane.app',
+    };
+    const event: NotificationActionPerformedEvent = {
+      actionId: 'tap',
+      notification: { id: message.messageId, data },
+    };
+    this.events.emit('notificationActionPerformed', event, true);
+  }
+
+  refreshToken(token: string): void {
+    this.token = token;
+    this.events.emit('tokenReceived', { token } satisfies TokenReceivedEvent, true);
+  }
+
+  readonly plugin = {
+    getToken: async (): Promise<GetTokenResult> => {
+      if (this.failure) throw this.failure;
+      return { token: this.token };
+    },
+    subscribeToTopic: async (options: SubscribeToTopicOptions): Promise<void> => {
+      if (!options?.topic) throw new PluginError('topic must be provided.');
+      if (this.failure) throw this.failure;
+      this.topics.push(options.topic);
+    },
+    addListener: (eventName: string, listener: (event: never) => void) => this.events.addListener(eventName, listener),
+    removeAllListeners: () => this.events.removeAllListeners(),
+  };
+
+  reset(): void {
+    this.events.reset();
+    this.token = 'fcm-token-1';
+    this.topics.length = 0;
+    this.failure = null;
+  }
+}
+
+export const fakeFirebaseMessaging = new FakeFirebaseMessaging();
+export const messagingModule = { FirebaseMessaging: fakeFirebaseMessaging.plugin };

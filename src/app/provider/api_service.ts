@@ -1,7 +1,7 @@
 import { logSuccess, withoutSecrets } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { errorText } from '#/app/data/error_text';
-import { AreaModel } from '#/app/models/area_model';
+import type { AreaModel } from '#/app/models/area_model';
 import { jsonObject } from '#/app/models/json_fields';
 import type { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
@@ -261,14 +261,18 @@ export class ApiService {
   }
 
   async updateArea(area: AreaModel | string | null, uid: string | null): Promise<void> {
-    const id = area instanceof AreaModel ? area.id : area;
+    const id = area !== null && typeof area === 'object' ? area.id : area;
     logSuccess(await this._handleApiCall({ action: 'update_area', area: id, uid }));
   }
 
   /** The area list, asked once per process; the answer is a JSON string holding the areas' JSON. */
   async getArea(): Promise<AreaModel[]> {
     if (this.areas) return this.areas;
-    const result = await this._handleApiCall({ action: 'get_areas' });
+    // The record comes with the first area list, not with start-up.
+    const [result, { AreaModel }] = await Promise.all([
+      this._handleApiCall({ action: 'get_areas' }),
+      import('#/app/models/area_model'),
+    ]);
     const list = readAs(result, (json) => {
       if (typeof json !== 'string')
         throw new TypeError(`get_areas: expected the areas as a JSON text, got ${kindOf(json)}`);

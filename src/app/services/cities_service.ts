@@ -1,6 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
-import { CityModel } from '#/app/models/city_model';
 import { ports } from '#/platform/ports';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -32,7 +31,11 @@ export class CitiesService {
     try {
       // The assets are read on behalf of a screen; before the first route there is none.
       if (Navigator.currentRoute === undefined) throw new Error('No navigation context to read the assets from');
-      const text = await ports().assets.loadText(CITIES_ASSET);
+      // The record comes with the list, not with start-up.
+      const [text, { CityModel }] = await Promise.all([
+        ports().assets.loadText(CITIES_ASSET),
+        import('#/app/models/city_model'),
+      ]);
       const json: unknown = JSON.parse(text);
       if (!Array.isArray(json)) throw new TypeError('Cities: expected a JSON list');
       const models = json.map((entry) => CityModel.fromJson(entry));

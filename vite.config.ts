@@ -107,11 +107,42 @@ function contentSecurityPolicyPlugin(mode: string, env: BuildSettings): Plugin {
   };
 }
 
+/**
+ * The browser build's adapters are imported by start-up as soon as the main
+ * chunk runs; hinting them in the page fetches them while it is still being
+ * compiled, instead of one round trip later.
+ */
+function preloadWebAdaptersPlugin(): Plugin {
+  return {
+    name: 'skyvane-preload-web-adapters',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+        const adapters = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/platform/web/web_ports.tsx'));
+        if (!adapters) throw new Error('The build has no chunk for the web adapters to preload');
+        const main = chunks.find((chunk) => chunk.isEntry);
+        // Its own imports that the main chunk does not already bring.
+        const files = [
+          adapters.fileName,
+          ...adapters.imports.filter((file) => !main?.imports.includes(file) && file !== main?.fileName),
+        ];
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The files and the process environment (which wins), as the bundle sees them.
   const env: BuildSettings = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(mode, env)],
+    plugins: [react(), contentSecurityPolicyPlugin(mode, env), preloadWebAdaptersPlugin()],
     resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Source maps only where the bundle is the developer's own: never in a release.
     build: { target: 'es2022', sourcemap: mode !== 'production' },

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppColors } from '#/app/data/app_data';
 import { logSuccess } from '#/app/data/app_logger';
@@ -109,7 +110,9 @@ function startApp(): void {
       (error: unknown) => logSuccess(error),
     );
   }, DEBUG_LINKS_AFTER_MS);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // Drawn in one go rather than in slices between frames: the splash's wait starts once it shows.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() => root.render(<MyApp />));
 }
 
 export async function main(): Promise<void> {

@@ -137,6 +137,14 @@ describe('vite build', () => {
         /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';/,
       );
       expect(html).toContain('https://api.maker.example');
+      // Nothing holds up the splash: no stylesheet in the page, and the adapters start-up
+      // imports first are fetched while the main chunk compiles.
+      expect(html).not.toMatch(/rel="stylesheet"/);
+      const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g)].map(
+        (match) => match[1],
+      );
+      expect(preloads.some((file) => file.startsWith('web_ports-'))).toBe(true);
+      for (const file of preloads) expect(existsSync(path.join(outDir, 'assets', file))).toBe(true);
       const files = readdirSync(path.join(outDir, 'assets'));
       expect(files.some((name) => name.endsWith('.js'))).toBe(true);
       expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);

@@ -62,6 +62,16 @@ describe('WebAuthentication loading the SDK', () => {
     expect(auth.currentUser()).toEqual(dana);
   });
 
+  it('asks the browser about the database once, when it is made, not when start-up waits for it', async () => {
+    const list = vi.fn(async () => [] as { name: string }[]);
+    databases(list);
+    const auth = new WebAuthentication(coreWith(null).core);
+    expect(list).toHaveBeenCalledTimes(1);
+    await auth.ready();
+    await auth.ready();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'the SDK database is there', setUp: () => databases(async () => [{ name: 'firebaseLocalStorageDb' }]) },
     { name: 'the browser cannot list databases', setUp: () => vi.stubGlobal('indexedDB', {}) },

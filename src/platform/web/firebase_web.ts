@@ -170,7 +170,15 @@ export class WebAuthentication implements AuthenticationPort {
   private readonly waitingListeners = new Set<WaitingListener>();
   private signInAttempts = 0;
 
-  constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {}
+  /**
+   * Asked as soon as the adapter exists: the browser's answer takes a while,
+   * and start-up has other work to do before it needs it.
+   */
+  private readonly mayBeSignedIn: Promise<boolean>;
+
+  constructor(private readonly core: WebFirebaseCore = WebFirebaseCore.shared) {
+    this.mayBeSignedIn = mayHavePersistedUser();
+  }
 
   private async sdk(): Promise<AuthHandle> {
     if (this.handle) return this.handle;
@@ -184,7 +192,7 @@ export class WebAuthentication implements AuthenticationPort {
   }
 
   async ready(): Promise<void> {
-    if (!(await mayHavePersistedUser())) return;
+    if (!(await this.mayBeSignedIn)) return;
     await this.limited((sdk) => sdk.ready());
   }
 

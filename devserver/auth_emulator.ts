@@ -44,7 +44,8 @@ export async function authEmulatorAnswers(url: string, timeoutMs = 1000): Promis
   }
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now, on the loopback address; the caller takes it at once. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

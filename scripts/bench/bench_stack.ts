@@ -1,26 +1,14 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { HOST, standinBuildSettings, startStack, type Stack, type StandinName } from '../../devserver/stack';
+import { standinBuildSettings, startStack, type Stack, type StandinName } from '../../devserver/stack';
 import type { ExtraRoutes } from '../../devserver/static_site';
+import { freePort } from '../../devserver/auth_emulator';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const BUILD_TIMEOUT_MS = 120_000;
-
-/** A port nobody listens on now; taken again at once by the stack, so a race is unlikely and fails loudly. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The stand-ins' addresses are build settings (and the page's

@@ -51,6 +51,6 @@ export class ChooseLanguageController implements Lifecycle {
   }
 
   navigateToNextScreen(): void {
-    void Navigator.offAllNamed(this.nextRoute());
+    Navigator.offAllNamed(this.nextRoute());
   }
 }

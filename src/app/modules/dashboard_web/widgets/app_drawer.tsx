@@ -52,7 +52,7 @@ export async function openPageEntry(page: WebViewModel): Promise<void> {
   } catch (error) {
     lookupError = error;
   }
-  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) void Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
   try {
     if (!dashboard) throw lookupError;
     await dashboard.loadWebViewModel({ url: page.url });

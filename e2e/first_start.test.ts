@@ -32,6 +32,36 @@ describe('first start', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  test('the text faces load while the splash waits, and the warm-up goes with the splash', async ({ phone }) => {
+    await phone.launch();
+    await new SplashScreen(phone).waitVisible();
+    const routeWhenReady = await phone.page.waitForFunction(
+      () => {
+        const faces = [
+          ['400 16px Roboto', 'Abc'],
+          ['500 16px Roboto', 'Abc'],
+          ['400 16px Heebo', 'עב'],
+          ['500 16px Heebo', 'עב'],
+          ['600 16px Heebo', 'עב'],
+        ];
+        const declared = ['Roboto', 'Heebo'].every((family) =>
+          [...document.fonts].some((face) => face.family === family),
+        );
+        // check() is true only once every face the text would use has loaded.
+        return (
+          declared && faces.every(([font, text]) => document.fonts.check(font, text)) && document.body.dataset.route
+        );
+      },
+      null,
+      { timeout: 5_000, polling: 50 },
+    );
+    expect(await routeWhenReady.jsonValue()).toBe(SplashScreen.route);
+
+    await new ChooseLanguageScreen(phone).waitReady('he');
+    expect(await phone.page.locator('.type-warmup').isVisible()).toBe(false);
+    expect(phone.errors).toEqual([]);
+  });
+
   test('tapping English switches every text and the direction in the same frame', async ({ phone }) => {
     await phone.launch();
     const screen = new ChooseLanguageScreen(phone);

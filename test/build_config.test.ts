@@ -99,6 +99,23 @@ describe("the page's Content-Security-Policy", () => {
   });
 });
 
+describe("the page's type warm-up", () => {
+  const page = readFileSync(path.join(ROOT, 'index.html'), 'utf8');
+  const warmup = /<div class="type-warmup" aria-hidden="true">([\s\S]*?)<\/div>/.exec(page)?.[1] ?? '';
+
+  it('sets a Hebrew and a Latin line in every weight the app loads', () => {
+    const fonts = readFileSync(path.join(ROOT, 'src', 'fonts.ts'), 'utf8');
+    const loaded = [...fonts.matchAll(/@fontsource\/[a-z-]+\/(\d+)\.css/g)].map((match) => match[1]);
+    expect(loaded.length).toBeGreaterThan(0);
+    const lines = new Map(
+      [...warmup.matchAll(/<span style="font-weight: (\d+)">([^<]*)<\/span>/g)].map((match) => [match[1], match[2]]),
+    );
+    for (const weight of loaded) {
+      expect(lines.get(weight), `weight ${weight}`).toMatch(/[\u0590-\u05FF].*[A-Za-z]|[A-Za-z].*[\u0590-\u05FF]/);
+    }
+  });
+});
+
 // One real build of each kind: slow, but only Vite itself shows what ships.
 describe('vite build', () => {
   function build(mode: string, env: Record<string, string>) {

@@ -1,6 +1,9 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+// Material's own ThemeProvider also carries the CSS-variables provider, which a
+// theme without colour schemes never uses; for such a theme it renders this one.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -50,8 +53,8 @@ export function ToolkitApp({
   const screenRef = useRef<HTMLDivElement>(null);
 
   const theme = useMemo(
-    () =>
-      createTheme({
+    () => ({
+      ...createTheme({
         direction,
         palette: { mode: 'light' },
         typography: {
@@ -60,6 +63,9 @@ export function ToolkitApp({
           button: { textTransform: 'none', letterSpacing: 'normal' },
         },
       }),
+      // As Material's provider sets it for a theme without CSS variables.
+      vars: null,
+    }),
     [direction, fontFamily],
   );
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GENERAL_NOTIFICATION_DETAILS } from '#/app/services/push_notification_service';
 import type { NotificationDetails, NotificationResponse } from '#/platform/local_notifications';
 import { fakeLocalNotifications } from './fakes/plugins/local_notifications';
 import { bridgeTurn } from './fakes/plugins/plugin_events';
@@ -10,27 +11,11 @@ vi.mock(
 
 const { CapacitorLocalNotifications } = await import('#/platform/capacitor/local_notifications_capacitor');
 
+// The app's own details, on a channel of the test's.
 const DETAILS: NotificationDetails = {
+  ...GENERAL_NOTIFICATION_DETAILS,
   channelId: 'warnings',
   channelName: 'Warnings',
-  channelDescription: null,
-  icon: 'ic_notification',
-  importance: 3,
-  priority: 0,
-  playSound: true,
-  enableVibration: true,
-  channelShowBadge: true,
-  enableLights: false,
-  color: [255, 33, 150, 243],
-  autoCancel: true,
-  ongoing: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  fullScreenIntent: false,
-  groupKey: null,
-  groupAlertBehavior: 'all',
-  audioAttributesUsage: 5,
-  style: 'default',
 };
 
 function started() {

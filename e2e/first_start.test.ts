@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { STORE_BACKUP, STORE_FILE, test } from './harness';
+import { type Phone, STORE_BACKUP, STORE_FILE, test } from './harness';
 import { ChooseLanguageScreen, frameLanguage, LANGUAGES, type Lang } from './pages/choose_language_screen';
 import { SplashScreen } from './pages/splash_screen';
 
@@ -97,14 +97,11 @@ describe('first start', () => {
       expect(await phone.direction()).toBe(LANGUAGES[lang].dir);
       await phone.shot('login', lang);
 
-      // The choice is written in the background; it must land without any further step.
-      await expect
-        .poll(() => phone.readJsonFile(STORE_FILE))
-        .toMatchObject({
-          _isLanguageSelectedKey: true,
-          _saveLanguageKey: { code: LANGUAGES[lang].code, name: LANGUAGES[lang].tile },
-        });
-      expect(await phone.readJsonFile(STORE_BACKUP)).toEqual(await phone.readJsonFile(STORE_FILE));
+      // The choice is written in the background; it must land in both files without any further step.
+      await expectStored(phone, {
+        _isLanguageSelectedKey: true,
+        _saveLanguageKey: { code: LANGUAGES[lang].code, name: LANGUAGES[lang].tile },
+      });
 
       await phone.reload();
       await phone.waitForRoute(LOGIN);
@@ -116,6 +113,17 @@ describe('first start', () => {
     },
   );
 });
+
+/**
+ * Waits until the main file and its backup both hold `expected`. Other
+ * background writes (the topic flag) may land between reading one and the
+ * other, so the two are not compared with each other.
+ */
+async function expectStored(phone: Phone, expected: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(async () => ({ main: await phone.readJsonFile(STORE_FILE), backup: await phone.readJsonFile(STORE_BACKUP) }))
+    .toMatchObject({ main: expected, backup: expected });
+}
 
 const savedEnglish = JSON.stringify({
   _isLanguageSelectedKey: true,
@@ -157,10 +165,7 @@ describe('a damaged settings store', () => {
     await screen.choose('us');
     await screen.continue('us');
     await phone.waitForRoute(LOGIN);
-    await expect
-      .poll(() => phone.readJsonFile(STORE_FILE))
-      .toMatchObject({ _isLanguageSelectedKey: true, _saveLanguageKey: { code: 'us' } });
-    expect(await phone.readJsonFile(STORE_BACKUP)).toEqual(await phone.readJsonFile(STORE_FILE));
+    await expectStored(phone, { _isLanguageSelectedKey: true, _saveLanguageKey: { code: 'us' } });
     expect(phone.errors).toEqual([]);
   });
 });

@@ -329,6 +329,17 @@ describe('the English table', () => {
     expect(storage.getSavedLanguage()).toMatchObject({ code: 'us' });
   });
 
+  it.for(['us he', 'us us', 'he us', 'us he us'])(
+    'after quick taps on %s, the last is shown and stored',
+    async (taps) => {
+      const codes = taps.split(' ');
+      await Promise.all(codes.map((code) => service.changeLanguage(language(code))));
+      const last = codes.at(-1);
+      expect(AppLocale.current.value.languageCode).toBe(last);
+      expect(storage.getSavedLanguage()).toMatchObject({ code: last });
+    },
+  );
+
   it('that cannot load leaves the language as it was and unsaved', async () => {
     vi.doMock('#/app/services/translations/languages/en_us', () => {
       throw new Error('chunk not found');

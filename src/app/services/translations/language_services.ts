@@ -44,6 +44,9 @@ export class LanguageService {
     return ServiceRegistry.find(LanguageService);
   }
 
+  /** Counts language changes, so a table that arrives late cannot undo a later one. */
+  private changeRequests = 0;
+
   /** Used whenever no language has been saved yet. */
   readonly defaultLanguage = new LanguageModel({
     name: 'עִברִית',
@@ -107,8 +110,13 @@ export class LanguageService {
    * the caller.
    */
   async changeLanguage(model: LanguageModel): Promise<void> {
+    const request = ++this.changeRequests;
     // A loaded table switches in the same turn, before the caller navigates.
-    if (!Object.hasOwn(translationKeys, model.code)) await loadTranslations(model.code);
+    if (!Object.hasOwn(translationKeys, model.code)) {
+      await loadTranslations(model.code);
+      // A tile tapped while this table loaded has already switched: the last tap wins.
+      if (request !== this.changeRequests) return;
+    }
     AppLocale.update(model.locale);
     const storage = StorageService.to;
     await storage.saveLanguage(model);

@@ -153,6 +153,16 @@ describe('kTextFormFiled', () => {
       expect(screen.queryByRole('listbox')).toBeNull();
     });
 
+    it('keeps each name in its own direction, in the list and in the field', () => {
+      const controller = new TextEditingController();
+      const mixed = ['Ein Harod (Meuhad)', 'כנרת (קבוצה)'];
+      const { input } = renderForm(controller, { autoComplete: true, suggestionsList: mixed }, 'Select city');
+      fireEvent.change(input, { target: { value: ')' } });
+      const isolated = screen.getAllByRole('option').map((option) => option.firstElementChild?.tagName);
+      expect(isolated).toEqual(['BDI', 'BDI']);
+      expect(input.getAttribute('dir')).toBe('auto');
+    });
+
     it('shows no box when nothing matches or the text is empty', () => {
       const controller = new TextEditingController();
       const { input } = renderForm(controller, { autoComplete: true, suggestionsList: cities }, 'Select city');

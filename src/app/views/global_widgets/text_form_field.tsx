@@ -240,6 +240,8 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
         onKeyDown={onKeyDown}
         inputProps={{
           role: 'combobox',
+          // City names come in both scripts; each keeps its own direction.
+          dir: 'auto',
           'aria-label': hint,
           'aria-autocomplete': 'list',
           'aria-expanded': showing,
@@ -285,7 +287,7 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
                 background: index === active ? 'rgba(0,0,0,0.08)' : undefined,
               }}
             >
-              {entry}
+              <bdi>{entry}</bdi>
             </li>
           ))}
         </ul>

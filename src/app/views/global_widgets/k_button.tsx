@@ -47,8 +47,10 @@ function KButton({
             maxWidth: '100%',
             paddingBlock: space,
             textAlign: 'center',
+            fontFamily: 'Heebo, sans-serif',
             fontWeight: 600,
             fontSize: screen.sp(15),
+            letterSpacing: 1,
             lineHeight: 1.2,
           }}
         >

@@ -3,7 +3,10 @@ import type { AppLifecycleState } from '#/platform/app_lifecycle';
 import { fakeApp } from './fakes/plugins/app';
 import { bridgeTurn } from './fakes/plugins/plugin_events';
 
+const device = vi.hoisted(() => ({ endProcess: vi.fn(async () => undefined) }));
+
 vi.mock('@capacitor/app', async () => (await import('./fakes/plugins/app')).appModule);
+vi.mock('#/platform/capacitor/device_plugin', () => ({ Device: device }));
 
 const { CapacitorAppLifecycle } = await import('#/platform/capacitor/app_lifecycle_capacitor');
 const { CapacitorDeepLinks } = await import('#/platform/capacitor/deep_links_capacitor');
@@ -19,20 +22,19 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('life-cycle', () => {
-  it('reports the app going behind and coming back, and the WebView unloading as detached', async () => {
+  it('reports the app going behind and coming back; a reload is not the end of the app', async () => {
     const states: AppLifecycleState[] = [];
     const stop = new CapacitorAppLifecycle().onStateChange((state) => states.push(state));
     await bridgeTurn();
     fakeApp.setActive(false);
     fakeApp.setActive(true);
     page.dispatchEvent(new Event('pagehide'));
-    expect(states).toEqual(['paused', 'resumed', 'detached']);
+    expect(states).toEqual(['paused', 'resumed']);
 
     stop();
     await bridgeTurn();
     fakeApp.setActive(false);
-    page.dispatchEvent(new Event('pagehide'));
-    expect(states).toHaveLength(3);
+    expect(states).toHaveLength(2);
     expect(fakeApp.events.count()).toBe(0);
   });
 
@@ -44,11 +46,12 @@ describe('life-cycle', () => {
     expect(states).toEqual([]);
   });
 
-  it('ends the process for leave and exit alike', async () => {
+  it('finishes the activity on leave, and ends the process on exit', async () => {
     const lifecycle = new CapacitorAppLifecycle();
     await lifecycle.leave();
+    expect([fakeApp.exits, device.endProcess.mock.calls.length]).toEqual([1, 0]);
     await lifecycle.exit();
-    expect(fakeApp.exits).toBe(2);
+    expect([fakeApp.exits, device.endProcess.mock.calls.length]).toEqual([1, 1]);
   });
 });
 

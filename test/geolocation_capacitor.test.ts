@@ -28,6 +28,12 @@ vi.mock('@capacitor/core', () => ({
     openSettings: async () => void plugin.settingsOpened++,
   }),
 }));
+const device = vi.hoisted(() => ({
+  openLocationSettings: vi.fn(async () => undefined),
+  setWakeLock: vi.fn(async (_options: { hold: boolean }) => undefined),
+}));
+
+vi.mock('#/platform/capacitor/device_plugin', () => ({ Device: device }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin.geolocation }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin.notifications }));
 
@@ -63,7 +69,9 @@ beforeEach(() => {
 describe('permissions', () => {
   it.each([
     [{ location: 'granted', coarseLocation: 'granted' }, 'whileInUse'],
-    [{ location: 'denied', coarseLocation: 'granted' }, 'whileInUse'],
+    // Approximate only: the system may still offer the precise grant, or no longer.
+    [{ location: 'prompt-with-rationale', coarseLocation: 'granted' }, 'denied'],
+    [{ location: 'denied', coarseLocation: 'granted' }, 'deniedForever'],
     [{ location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
     [{ location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' }, 'denied'],
     [{ location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
@@ -149,6 +157,34 @@ describe('positions', () => {
     }
   });
 
+  it.each([
+    [true, [[{ hold: true }], [{ hold: false }]]],
+    [false, []],
+  ])('with the wake lock %s, holds it from the start of the watcher to its end', async (enableWakeLock, asked) => {
+    const settings = { ...SETTINGS, foregroundNotification: { ...SETTINGS.foregroundNotification, enableWakeLock } };
+    const subscription = new CapacitorGeolocation().watchPositions(
+      settings,
+      () => undefined,
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(plugin.watchers).toHaveLength(1));
+    await vi.waitFor(() => expect(device.setWakeLock.mock.calls).toEqual(asked.slice(0, 1)));
+    subscription.cancel();
+    expect(device.setWakeLock.mock.calls).toEqual(asked);
+  });
+
+  it('takes no wake lock for a watcher the plugin refused', async () => {
+    plugin.watchFailure = new Error('Permission denied.');
+    const errors: unknown[] = [];
+    new CapacitorGeolocation().watchPositions(
+      SETTINGS,
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(errors).toEqual([plugin.watchFailure]));
+    expect(device.setWakeLock).not.toHaveBeenCalled();
+  });
+
   it('removes a watcher cancelled before the plugin gave its id', async () => {
     new CapacitorGeolocation()
       .watchPositions(
@@ -161,10 +197,12 @@ describe('positions', () => {
   });
 });
 
-it("opens the app's settings page through the plugin", async () => {
+it("opens the app's settings page, and the location switch's page apart from it", async () => {
   const android = new CapacitorGeolocation();
-  expect([await android.openAppSettings(), await android.openLocationSettings()]).toEqual(['opened', 'opened']);
-  expect(plugin.settingsOpened).toBe(2);
+  expect(await android.openAppSettings()).toBe('opened');
+  expect([plugin.settingsOpened, device.openLocationSettings.mock.calls.length]).toEqual([1, 0]);
+  expect(await android.openLocationSettings()).toBe('opened');
+  expect([plugin.settingsOpened, device.openLocationSettings.mock.calls.length]).toEqual([1, 1]);
 });
 
 describe('what the plugins are asked', () => {

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppLifecyclePort, AppLifecycleState } from '../app_lifecycle';
+import { Device } from './device_plugin';
 
 export class CapacitorAppLifecycle implements AppLifecyclePort {
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
@@ -8,13 +9,11 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
     const handle = App.addListener('appStateChange', ({ isActive }) => {
       if (active) listener(isActive ? 'resumed' : 'paused');
     });
-    // The WebView unloading is the closest Android gives to "detached".
-    const onUnload = () => listener('detached');
-    window.addEventListener('pagehide', onUnload);
+    // No "detached" here: MainActivity ends the process when the activity finishes,
+    // and the WebView's pagehide also comes with a reload, which must not close the app.
     return () => {
       if (!active) return;
       active = false;
-      window.removeEventListener('pagehide', onUnload);
       void handle.then((h) => h.remove());
     };
   }
@@ -37,6 +36,6 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   }
 
   async exit(): Promise<void> {
-    await App.exitApp();
+    await Device.endProcess();
   }
 }

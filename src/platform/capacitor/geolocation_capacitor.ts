@@ -11,6 +11,7 @@ import type {
   PositionSubscription,
   SettingsOpening,
 } from '../geolocation';
+import { Device } from './device_plugin';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -29,9 +30,9 @@ const SERVICE_OFF = /location services are not enabled/i;
  * refusal the system may still ask about; "denied" is a refusal it will not.
  */
 function locationPermissionOf(status: PermissionStatus): LocationPermission {
-  const states = [status.location, status.coarseLocation];
-  // An approximate location is still a location.
-  if (states.includes('granted')) return 'whileInUse';
+  // Only the precise grant counts: the background plugin refuses its watcher on
+  // an approximate one, and the stream's restart would go round for ever.
+  if (status.location === 'granted') return 'whileInUse';
   return status.location === 'denied' ? 'deniedForever' : 'denied';
 }
 
@@ -138,13 +139,21 @@ export class CapacitorGeolocation implements GeolocationPort {
         onPosition(positionOf(location));
       },
     );
-    watcher.catch((error: unknown) => {
-      if (!cancelled) onError(error);
-    });
+    const wakeLock = settings.foregroundNotification.enableWakeLock;
+    watcher.then(
+      () => {
+        // The plugin's service keeps the process alive but lets the processor sleep.
+        if (wakeLock && !cancelled) void Device.setWakeLock({ hold: true }).catch(() => undefined);
+      },
+      (error: unknown) => {
+        if (!cancelled) onError(error);
+      },
+    );
     return {
       cancel: () => {
         if (cancelled) return;
         cancelled = true;
+        if (wakeLock) void Device.setWakeLock({ hold: false }).catch(() => undefined);
         // Removing the watcher ends the foreground service and its notification.
         void watcher.then((id) => BackgroundGeolocation.removeWatcher({ id })).catch(() => undefined);
       },
@@ -156,9 +165,8 @@ export class CapacitorGeolocation implements GeolocationPort {
     return 'opened';
   }
 
-  /** The plugin can open only the app's own page; it is the nearest to the location switch. */
   async openLocationSettings(): Promise<SettingsOpening> {
-    await BackgroundGeolocation.openSettings();
+    await Device.openLocationSettings();
     return 'opened';
   }
 }

@@ -80,6 +80,42 @@ describe('drawer', () => {
   );
 
   test.for<Lang>(['he', 'us'])(
+    'in %s: a page chosen over the account settings opens a dashboard on it; back below, pages load in place again',
+    async (lang, { phone }) => {
+      const screens = await signedIn(phone, lang);
+      const [, warnings, radar] = PAGE_TITLES[lang];
+      // The dashboard beneath keeps its own frame, hidden.
+      const shownFrame = () =>
+        phone.page.locator('.route:not([hidden]) iframe').getAttribute('src', { timeout: 15_000 });
+      // Back while the account's details load closes the loading indicator, not the screen.
+      const settled = () => phone.page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(shownFrame).toContain('/app/web/forecast.php');
+
+      await screens.button('account').click();
+      await phone.waitForRoute('/account-setting');
+      await settled();
+      let drawer = await openDrawer(phone, screens);
+      await drawer.getByText(warnings, { exact: true }).click();
+      await drawer.waitFor({ state: 'detached' });
+      await phone.waitForRoute('/dashboard-web');
+      await expect.poll(shownFrame).toMatch(new RegExp(`/app/web/warnings\\.php\\?.*&lang=${lang}$`));
+      await phone.shot('page-over-settings', lang);
+
+      await phone.page.goBack();
+      await phone.waitForRoute('/account-setting');
+      await settled();
+      await phone.page.goBack();
+      await phone.waitForRoute('/dashboard-web');
+      drawer = await openDrawer(phone, screens);
+      await drawer.getByText(radar, { exact: true }).click();
+      await drawer.waitFor({ state: 'detached' });
+      await expect.poll(shownFrame).toMatch(new RegExp(`/app/web/radar\\.php\\?.*&lang=${lang}$`));
+      expect(await phone.route()).toBe('/dashboard-web');
+      expect(phone.errors).toEqual([]);
+    },
+  );
+
+  test.for<Lang>(['he', 'us'])(
     'in %s: sign-out from the drawer asks first, then lands on sign-in with nothing to go back to',
     async (lang, { phone }) => {
       const screens = await signedIn(phone, lang);

@@ -397,16 +397,24 @@ describe('the actions', () => {
     await waitFor(() => expect(StorageService.to.lastOpenedPage).toBe(PAGES.a.url));
   });
 
-  it('goes to the dashboard with the page as argument from another screen, and still asks the dashboard to load it', async () => {
+  it('from a screen over a dashboard, sets the page before pushing a dashboard, and leaves the browser beneath alone', async () => {
     const t = await start({ stack: ['/dashboard-web', '/account-setting'] });
     const controller = await dashboardWithMenu();
-    const load = vi.spyOn(controller, 'loadWebViewModel').mockResolvedValue();
+    const beneath = vi.fn<(address: string) => void>();
+    controller.onLoadStart({ loadUrl: beneath });
+    const load = vi.spyOn(controller, 'loadWebViewModel');
+    let pageWhenPushed: string | null = null;
+    const stop = Navigator.stack.subscribe(() => (pageWhenPushed = controller.currentUrl.value));
     const drawer = await openDrawer(t);
 
     await tap(drawer, 'Radar');
+    stop();
     expect(routes()).toEqual(['/dashboard-web', '/account-setting', '/dashboard-web']);
     expect(Navigator.arguments).toBe(RADAR_URL);
-    expect(load).toHaveBeenCalledWith({ url: RADAR_URL });
+    expect(pageWhenPushed).toBe(RADAR_URL);
+    expect(load).not.toHaveBeenCalled();
+    expect(beneath).not.toHaveBeenCalled();
+    await waitFor(() => expect(StorageService.to.lastOpenedPage).toBe(PAGES.a.url));
   });
 
   it('still goes to the dashboard where none is registered, and logs the failed load request', async () => {

@@ -267,6 +267,23 @@ describe('loadWebViewModel with an address', () => {
     expect(StorageService.to.lastOpenedPage).toBe(FIRST_LISTED);
   });
 
+  it('goes to the browser beneath once the browser on top has closed, and to none once both have', async () => {
+    const controller = await start();
+    await settle();
+    const [beneath, above] = [browser(), browser()];
+    controller.onLoadStart(beneath);
+    controller.onLoadStart(above);
+    await controller.loadWebViewModel({ url: SECOND });
+    controller.onBrowserClosed(above);
+    await controller.loadWebViewModel({ url: FIRST });
+    expect([above.loaded, beneath.loaded]).toEqual([[`${SECOND}&lang=he`], [`${FIRST}&lang=he`]]);
+    // Loading again in the one beneath does not bring the closed one back.
+    beneath.loadUrl(FIRST);
+    controller.onLoadStart(beneath);
+    controller.onBrowserClosed(beneath);
+    expect(controller.webViewController).toBeNull();
+  });
+
   it('before any page started loading follows the list instead', async () => {
     const controller = await start({ argument: null });
     await controller.loadWebViewModel({ url: SECOND });

@@ -52,6 +52,8 @@ const noMenuItems = new Observable<MenuItem[]>([]);
 export class DashboardWebController {
   readonly storageService: StorageService = StorageService.to;
   webViewController: EmbeddedBrowserController | null = null;
+  /** The browsers still on screen, the latest last: a dashboard opened above another screen has its own. */
+  private readonly openBrowsers: EmbeddedBrowserController[] = [];
   readonly errorType = new Observable<WebResourceErrorKind | null>(null);
   readonly menuItems = new Observable<MenuItem[]>([]);
   /** Without the language suffix. */
@@ -220,6 +222,19 @@ export class DashboardWebController {
     }
   }
 
+  /**
+   * A page chosen from another screen while this dashboard lies further down:
+   * set before the new dashboard is pushed, whose browser then opens on it.
+   */
+  async preparePage(url: string): Promise<void> {
+    void AdService.to.showAdIfWebViewCrossedRequiredCounts();
+    try {
+      if (await this._showPage(url)) void this._rememberPage(url);
+    } catch (error) {
+      logSuccess(errorText(error));
+    }
+  }
+
   /** The page is chosen from the list again before a new browser is built: it takes its first address only. */
   retry(): void {
     this.currentUrl.value = null;
@@ -262,7 +277,17 @@ export class DashboardWebController {
   // The browser's callbacks.
 
   onLoadStart(controller: EmbeddedBrowserController): void {
+    const known = this.openBrowsers.indexOf(controller);
+    if (known >= 0) this.openBrowsers.splice(known, 1);
+    this.openBrowsers.push(controller);
     this.webViewController = controller;
+  }
+
+  /** A browser left the screen: pages go to the one beneath, not to one nobody sees. */
+  onBrowserClosed(controller: EmbeddedBrowserController): void {
+    const known = this.openBrowsers.indexOf(controller);
+    if (known >= 0) this.openBrowsers.splice(known, 1);
+    if (this.webViewController === controller) this.webViewController = this.openBrowsers.at(-1) ?? null;
   }
 
   onLoadError(kind: WebResourceErrorKind): void {

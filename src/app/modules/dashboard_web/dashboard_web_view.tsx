@@ -9,7 +9,8 @@ import { AuthService } from '#/app/services/auth_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { AppDrawer } from './widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
-import type { EmbeddedBrowserSettings } from '#/platform/embedded_browser';
+import { useEffect, useRef } from 'react';
+import type { EmbeddedBrowserController, EmbeddedBrowserSettings } from '#/platform/embedded_browser';
 import { ports } from '#/platform/ports';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
@@ -70,20 +71,37 @@ function DashboardBody({ controller }: { controller: DashboardWebController }) {
       </div>
     );
   }
-  const Browser = ports().embeddedBrowser.View;
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <Browser
-        // Read once: a later address reaches the page through loadUrl, not by remounting.
-        initialUrl={controller.getWebViewUrl()}
-        settings={dashboardBrowserSettings}
-        title={title}
-        onLoadStart={(browser) => controller.onLoadStart(browser)}
-        onLoadError={(kind) => controller.onLoadError(kind)}
-        onGeolocationPrompt={(origin) => controller.onLocationPermissionAsk(origin)}
-        onPermissionRequest={(origin, resources) => controller.onPermissionRequest(origin, resources)}
-      />
+      <DashboardBrowser controller={controller} title={title} />
     </div>
+  );
+}
+
+/** One browser of the dashboard; the controller hears when it goes. */
+function DashboardBrowser({ controller, title }: { controller: DashboardWebController; title: string }) {
+  const mine = useRef<EmbeddedBrowserController | null>(null);
+  useEffect(
+    () => () => {
+      if (mine.current) controller.onBrowserClosed(mine.current);
+    },
+    [controller],
+  );
+  const Browser = ports().embeddedBrowser.View;
+  return (
+    <Browser
+      // Read once: a later address reaches the page through loadUrl, not by remounting.
+      initialUrl={controller.getWebViewUrl()}
+      settings={dashboardBrowserSettings}
+      title={title}
+      onLoadStart={(browser) => {
+        mine.current = browser;
+        controller.onLoadStart(browser);
+      }}
+      onLoadError={(kind) => controller.onLoadError(kind)}
+      onGeolocationPrompt={(origin) => controller.onLocationPermissionAsk(origin)}
+      onPermissionRequest={(origin, resources) => controller.onPermissionRequest(origin, resources)}
+    />
   );
 }
 

@@ -52,7 +52,13 @@ export async function openPageEntry(page: WebViewModel): Promise<void> {
   } catch (error) {
     lookupError = error;
   }
-  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) {
+    // A dashboard further down shares its controller with the one pushed now, which
+    // would open on the old page: the page is set first, and the new browser opens on it.
+    if (dashboard) await dashboard.preparePage(page.url);
+    Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
+    if (dashboard) return;
+  }
   try {
     if (!dashboard) throw lookupError;
     await dashboard.loadWebViewModel({ url: page.url });

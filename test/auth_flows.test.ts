@@ -642,7 +642,7 @@ describe('sign-out and deletion', () => {
     expect(routes()).toEqual(['/login']);
   });
 
-  it('deleteUser keeps a failed clean-up on screen and the user where they are', async () => {
+  it('deleteUser keeps a failed clean-up on screen, and lands on "/login" all the same', async () => {
     await signedIn('/account-setting');
     vi.spyOn(auth, '_cleanCookies').mockRejectedValue(new Error('disk full'));
     const asked = ask(() => auth.deleteUser());
@@ -652,7 +652,8 @@ describe('sign-out and deletion', () => {
 
     expect(events).toEqual(['showLoadingBar', 'closeLoading', 'presentError: Error: disk full']);
     expect(Overlay.currentBar.value?.spec.message).toBe('Error: disk full');
-    expect(routes()).toEqual(['/account-setting']);
+    expect(platform.authentication.currentUser()).toBeNull();
+    expect(routes()).toEqual(['/login']);
     expect(Overlay.openDialogs).toEqual([]);
   });
 
@@ -688,6 +689,48 @@ describe('sign-out and deletion', () => {
     expect(StorageService.to.sessionId).toBe('sess-1');
     expect(routes()).toEqual(['/account-setting']);
     expect(Overlay.openDialogs).toEqual([]);
+  });
+});
+
+describe('deleting from the account settings', () => {
+  async function fromSettings(): Promise<AccountSettingController> {
+    await start({}, '/dashboard-web');
+    verifiedAccount();
+    platform.httpTransport.answerJson({ success: '1', token: 'sess-1' });
+    await auth.loginUser('maya@example.com', 'Secret 1!');
+    platform.httpTransport.answerEvery('get_areas', {
+      body: JSON.stringify(JSON.stringify({ '4': { title: 'Jerusalem' } })),
+    });
+    Navigator.toNamed('/account-setting');
+    await Navigator.whenReady();
+    const controller = ServiceRegistry.find(AccountSettingController);
+    // The screen's own loading has closed, as it has by the time anyone can tap Delete.
+    await vi.waitFor(() => expect(Overlay.openDialogs).toEqual([]));
+    await settle();
+    events.length = 0;
+    return controller;
+  }
+
+  it.each([
+    ['refused: the message shows on the dashboard beneath', 'auth/requires-recent-login', ['/dashboard-web']],
+    ['done: "/login" alone', null, ['/login']],
+  ])('OK leaves the screen before the deletion runs; %s', async (_case, refusal, after) => {
+    const controller = await fromSettings();
+    if (refusal) platform.authentication.failNext('deleteCurrentUser', refusal, 'Log in again');
+    let routeAtDeletion: string[] = [];
+    const remove = platform.authentication.deleteCurrentUser.bind(platform.authentication);
+    vi.spyOn(platform.authentication, 'deleteCurrentUser').mockImplementation(() => {
+      routeAtDeletion = routes();
+      return remove();
+    });
+    act(() => controller.onAccountDelete());
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Ok' })));
+    await settle();
+    expect(routeAtDeletion).toEqual(['/dashboard-web']);
+    expect(routes()).toEqual(after);
+    expect(events.filter((event) => event.startsWith('present'))).toEqual(
+      refusal ? ['presentError: Log in again'] : [],
+    );
   });
 });
 

@@ -311,16 +311,20 @@ export class AuthService {
     await this.confirmThen(tr('Logout'), tr('logoutConfirmation'), () => this._logout());
   }
 
-  /** Asks first, then deletes the Firebase account and what the phone keeps of it. */
-  async deleteUser(): Promise<void> {
+  /**
+   * Asks first, then deletes the Firebase account and what the phone keeps of it.
+   * `onConfirmed` runs as soon as OK is pressed, before the deletion.
+   */
+  async deleteUser({ onConfirmed }: { onConfirmed?: () => void } = {}): Promise<void> {
     await this.confirmThen(tr('deleteAccount'), tr('deleteAccountConfirmation'), async () => {
       try {
+        onConfirmed?.();
         UI.showLoadingBar();
         void PushNotificationService.to.removeFirebaseDeviceToken();
         await ports().authentication.deleteCurrentUser();
         // A failed clean-up is already on screen; closing the loading again would cancel it.
-        if (!(await this.clearAppPendingTasks())) return;
-        UI.closeLoading();
+        if (await this.clearAppPendingTasks()) UI.closeLoading();
+        // The account is gone either way: no screen of it may stay.
         this.toLogin();
       } catch (error) {
         resolveError(error);

@@ -13,6 +13,7 @@ import { resolveError } from './resolve_error';
 import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_editing';
 import { AuthException } from '#/platform/authentication';
 import { ports } from '#/platform/ports';
+import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
@@ -153,9 +154,9 @@ export class AccountSettingController {
     }
   }
 
-  /** The confirmation and the deletion are the auth service's; a refusal shows on this screen. */
+  /** The confirmation and the deletion are the auth service's. OK leaves this screen first: a refusal shows beneath. */
   onAccountDelete(): void {
-    void AuthService.to.deleteUser();
+    void AuthService.to.deleteUser({ onConfirmed: () => Navigator.back() });
   }
 
   /** Stored at once: starting the reports reads the consent back. */

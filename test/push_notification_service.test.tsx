@@ -68,6 +68,7 @@ function onScreen(route: string = Routes.DASHBOARD_WEB): void {
   Navigator.setRoutes([
     { name: Routes.SPLASH, page: () => null },
     { name: Routes.DASHBOARD_WEB, page: () => null },
+    { name: Routes.NOTIFICATION_HISTORY, page: () => null },
   ]);
   Navigator.offAllNamed(route);
   render(<OverlayHost />);
@@ -408,6 +409,30 @@ describe('opening a notification', () => {
     expect(dialogText()).toContain('From the tray');
     expect(dialogText()).toContain('Hail');
   });
+
+  it.each([
+    [
+      'signed in, on the dashboard',
+      true,
+      Routes.DASHBOARD_WEB,
+      [Routes.DASHBOARD_WEB, Routes.NOTIFICATION_HISTORY],
+      false,
+    ],
+    ['signed in, on the history already', true, Routes.NOTIFICATION_HISTORY, [Routes.NOTIFICATION_HISTORY], false],
+    ['signed out', false, Routes.DASHBOARD_WEB, [Routes.DASHBOARD_WEB], true],
+    ['on the splash', true, Routes.SPLASH, [Routes.SPLASH], true],
+  ])(
+    'a tray notification handed over without its texts opens the history, not an empty dialog: %s',
+    async (_case, signedIn, route, stack, dropped) => {
+      await start({ signedIn });
+      onScreen(route);
+      act(() => platform.pushMessaging.openFromBackground(message({ notification: null })));
+      await settle();
+      expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(stack);
+      expect(Overlay.openDialogs).toEqual([]);
+      expect(logs.includes('NotificationDialogDropped : no title or body')).toBe(dropped);
+    },
+  );
 
   it('shows markup in a title or body as text', async () => {
     await start();

@@ -238,7 +238,14 @@ export class PushNotificationService {
 
   _onMessageOpenedApp(message: RemoteMessage): void {
     logSuccess(`OnMessageOpenApp : ${messageText(message)}`);
-    const json = toNotificationHistory(message).toJson();
+    const record = toNotificationHistory(message);
+    if (!record.title && !record.body) {
+      // Android hands a tapped tray notification over without its texts; an empty dialog would say nothing.
+      const signedIn = ports().authentication.currentUser() !== null;
+      withTaps((taps) => taps.openHistoryForTap(signedIn));
+      return;
+    }
+    const json = record.toJson();
     withTaps((taps) => taps._onNotificationTap(json));
   }
 }

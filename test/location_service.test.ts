@@ -204,12 +204,12 @@ describe('startTracking', () => {
     expect(platform.geolocation.watchers).toHaveLength(1);
   });
 
-  it('shows an unexpected failure in the "Error" dialog and stays idle', async () => {
+  it('shows an unexpected failure in the "Error !" dialog and stays idle', async () => {
     const service = await start({
       before: (p) => (p.geolocation.failure = { operation: 'watchPositions', error: new Error('plugin missing') }),
     });
     expect(await track(service)).toBe(false);
-    expect(dialogTexts()).toEqual([t.error, 'plugin missing', t.cancels, t.ok]);
+    expect(dialogTexts()).toEqual(['Error !', 'plugin missing', t.cancels, t.ok]);
     expect(service.isTracking).toBe(false);
     // Idle, not stuck "tracking": the next try runs every check again.
     platform.geolocation.failure = null;
@@ -379,7 +379,7 @@ describe('_validatePermissions', () => {
     if (result) {
       expect(screen.queryAllByRole('dialog')).toEqual([]);
     } else {
-      expect(dialogTexts()).toEqual([t.error, t.notificationPermissionsAreDenied, t.cancels, t.ok]);
+      expect(dialogTexts()).toEqual(['Error !', t.notificationPermissionsAreDenied, t.cancels, t.ok]);
       press(t.ok);
       await settle();
       expect(platform.geolocation.opened).toEqual(['app']);

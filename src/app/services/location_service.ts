@@ -15,6 +15,9 @@ import type {
 import { ports } from '#/platform/ports';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
+
+/** The location dialogs' default title. */
+const ERROR_TITLE = 'Error !';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 /** Seconds between reports when the configuration gives no usable interval. */
@@ -200,7 +203,8 @@ export class LocationService {
 
   _showError(
     message: string,
-    { title = tr('error'), onOkTap }: { title?: string; onOkTap?: () => void } = {},
+    // The same in both languages: the dialog isolates it on a Hebrew screen.
+    { title = ERROR_TITLE, onOkTap }: { title?: string; onOkTap?: () => void } = {},
   ): DialogHandle {
     return Overlay.showAlertDialog({
       kind: 'info',

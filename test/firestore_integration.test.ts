@@ -10,7 +10,7 @@ import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { setPorts, type Ports } from '#/platform/ports';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-import { WebCrashReporter } from '#/platform/web/crash_reporter_web';
+import { CRASH_SINK_TIMEOUT_MS, WebCrashReporter } from '#/platform/web/crash_reporter_web';
 import { WebDocuments, WebFirebaseCore } from '#/platform/web/firebase_web';
 import { FakeAuthentication } from './fakes/fake_authentication';
 import { FakeCrashReporter } from './fakes/fake_crash_reporter';
@@ -160,6 +160,27 @@ describe('WebCrashReporter and the crash sink', () => {
     };
     await new WebCrashReporter(webApi.crashesUrl).recordError(report);
     expect(webApi.state.crashes.map((crash) => crash.report)).toEqual([{ ...report, fatal: false }]);
+  });
+
+  it('gives up on a sink that never answers after its time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const hung: typeof fetch = (_url, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      const sending = new WebCrashReporter('https://sink.test/crashes', hung).recordError({
+        error: 'e',
+        stackTrace: '',
+        reason: 'ApiError : null',
+      });
+      const outcome = sending.then(
+        () => 'sent',
+        (error: unknown) => (error as Error).name,
+      );
+      await vi.advanceTimersByTimeAsync(CRASH_SINK_TIMEOUT_MS);
+      expect(await outcome).toBe('TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects when the sink refuses, and drops the report when there is no sink', async () => {

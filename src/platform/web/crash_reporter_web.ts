@@ -1,5 +1,8 @@
 import type { CrashReport, CrashReporterPort } from '../crash_reporter';
 
+/** Nobody waits for a report, but one that never ends would stay pending for good. */
+export const CRASH_SINK_TIMEOUT_MS = 20_000;
+
 /**
  * The browser build has no Crashlytics: reports go as JSON to the sink the
  * build names (the local stand-in lists them). Without one they are dropped.
@@ -15,11 +18,22 @@ export class WebCrashReporter implements CrashReporterPort {
       console.debug('Crash report dropped: no crash sink is configured');
       return;
     }
-    const response = await this.send(this.sinkUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...report, fatal: false }),
-    });
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new DOMException('The crash sink did not answer', 'TimeoutError')),
+      CRASH_SINK_TIMEOUT_MS,
+    );
+    let response: Response;
+    try {
+      response = await this.send(this.sinkUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...report, fatal: false }),
+        signal: abort.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
     if (!response.ok) throw new Error(`The crash sink refused the report: HTTP ${response.status}`);
   }
 }

@@ -22,7 +22,9 @@ export function showLocationPermissionDialog(): Promise<boolean | null> {
           <Card role="alertdialog" aria-label={title}>
             <Title>{title}</Title>
             {/* Fixed English, as the site's own wording. */}
-            <Content>Please allow location permission</Content>
+            <Content>
+              <bdi lang="en">Please allow location permission</bdi>
+            </Content>
             <Actions>
               <Button variant="text" onClick={press(true)}>
                 {tr('ok')}

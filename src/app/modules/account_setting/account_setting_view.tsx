@@ -58,6 +58,7 @@ function LoggedInVia({ name }: { name: string }) {
         textAlign: 'center',
         fontWeight: 500,
         fontSize: screen.sh(0.017),
+        letterSpacing: 1,
         paddingInline: 10,
       }}
     >

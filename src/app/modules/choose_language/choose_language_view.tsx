@@ -67,6 +67,7 @@ export default function ChooseLanguageView() {
             textAlign: 'center',
             fontSize: screen.sh(0.03),
             fontWeight: 500,
+            letterSpacing: 1,
             color: '#000000',
           }}
         >

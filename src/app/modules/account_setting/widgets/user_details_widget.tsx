@@ -62,6 +62,7 @@ export function UserDetailsWidget() {
             ...oneLine,
             fontWeight: 700,
             fontSize: screen.sh(0.021),
+            letterSpacing: 1,
             textAlign: AppLocale.direction === 'rtl' ? 'right' : 'left',
           }}
         >

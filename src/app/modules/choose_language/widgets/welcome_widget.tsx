@@ -61,7 +61,7 @@ export function WelcomeWidget() {
           textAlign: 'left',
         }}
       >
-        <div style={{ fontWeight: 500, fontSize: screen.sh(0.03) }}>{tr('welcome')}</div>
+        <div style={{ fontWeight: 500, letterSpacing: 1, fontSize: screen.sh(0.03) }}>{tr('welcome')}</div>
         <div style={{ fontSize: screen.sp(14) }}>{tr('letsGstStarted')}</div>
       </div>
       <CloudAnimation />

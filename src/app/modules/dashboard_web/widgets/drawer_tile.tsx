@@ -46,6 +46,7 @@ export function DrawerTile({ icon, title, fontWeight, onTap }: DrawerTileProps) 
         style={{
           color: DRAWER_TEXT_COLOR,
           fontSize: screen.sp(16.5),
+          letterSpacing: 0.4,
           fontWeight: fontWeight ?? 400,
           lineHeight: 1.3,
         }}

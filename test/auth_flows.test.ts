@@ -141,6 +141,17 @@ afterEach(() => {
 });
 
 describe('loginUser', () => {
+  it("forgets the page the last session was on, so the new one starts on the list's first", async () => {
+    await start({ _lastOpenedPageKey: 'https://site.test/radar.php?uid={UID}&token={TOKEN}' });
+    platform.authentication.addAccount({ email: 'maya@example.com', password: 'Secret 1!', emailVerified: true });
+    platform.httpTransport.answerJson({ success: '1', token: 'sess-42' });
+    expect(await auth.loginUser('maya@example.com', 'Secret 1!')).toBe(true);
+    await settle();
+    expect(StorageService.to.lastOpenedPage).toBeNull();
+    const file = platform.keyValueFile.files.get(storeFileNames('skyvane_store').main) ?? '{}';
+    expect(JSON.parse(file)).not.toHaveProperty('_lastOpenedPageKey');
+  });
+
   it('signs a verified user in: defaults, the web API login as typed, then the record and session id', async () => {
     await start();
     const account = platform.authentication.addAccount({

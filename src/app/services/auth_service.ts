@@ -269,6 +269,10 @@ export class AuthService {
       logSuccess(`StoreLoginUserDataError : ${failureText(error)}`);
     });
     if (data.token) await StorageService.to.updateSessionId(data.token);
+    // The page is kept as the list gives it, without the session in it: a new session starts afresh.
+    StorageService.to.forgetLastOpenedPage().catch((error: unknown) => {
+      logSuccess(`ForgetLastOpenedPageError : ${failureText(error)}`);
+    });
     void PushNotificationService.to.updateFirebaseDeviceToken({ uid });
   }
 

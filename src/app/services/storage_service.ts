@@ -197,4 +197,9 @@ export class StorageService {
   setLastOpenedPage(value: string | null): Promise<void> {
     return this.storage.write(StorageService.lastOpenedPageKey, value);
   }
+
+  /** A new sign-in starts on the list's first page. */
+  forgetLastOpenedPage(): Promise<void> {
+    return this.updateOrRemove(StorageService.lastOpenedPageKey, null);
+  }
 }

@@ -6,7 +6,7 @@ import { LocalUser } from '#/app/models/local_user';
 import { MenuItem } from '#/app/models/menu_item';
 import { WebViewModel } from '#/app/models/webview_model';
 import { AuthService } from '#/app/services/auth_service';
-import { FirebaseService } from '#/app/services/firebase_service';
+import { FirebaseService, setLastSeenUserSource } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
@@ -95,6 +95,7 @@ function cacheOf(service: FirebaseService, kind: ListKind): (WebViewModel | Menu
 
 beforeEach(() => {
   ServiceRegistry.reset({ afterFrame: (callback) => callback() });
+  setLastSeenUserSource(null);
 });
 
 afterEach(() => {
@@ -582,7 +583,7 @@ describe('sendCrash', () => {
   });
 
   it.each<[string, Options, (world: World) => Promise<unknown> | void, string]>([
-    // AuthService is not registered here: the e-mail comes from Firebase itself.
+    // Before AuthService starts, the e-mail comes from Firebase itself.
     ['a signed-in user', {}, () => undefined, 'ApiError : dana@example.test'],
     ['nobody signed in', { signedIn: false }, () => undefined, 'ApiError : null'],
     [
@@ -594,15 +595,15 @@ describe('sendCrash', () => {
       'ApiError : null',
     ],
     [
+      // A failed "logout" is reported after Firebase has already signed out.
       'a user signed out since AuthService last saw them',
       {},
-      ({ auth }) => {
-        const service = new AuthService();
-        service.firebaseUser = user('dana@example.test');
+      async ({ auth }) => {
+        const service = await new AuthService().init();
         ServiceRegistry.put(AuthService, service);
         return auth.signOut();
       },
-      'ApiError : null',
+      'ApiError : dana@example.test',
     ],
   ])('names the e-mail of the current user in the reason: %s', async (_name, options, arrange, reason) => {
     const world = await setUp(options);

@@ -6,7 +6,7 @@ import type { LoginUserData } from '#/app/models/login_user_data';
 import { resolveError } from '#/app/modules/account_setting/resolve_error';
 import { ApiService } from '#/app/provider/api_service';
 import { Routes } from '#/app/routes/app_routes';
-import { FirebaseService } from '#/app/services/firebase_service';
+import { FirebaseService, setLastSeenUserSource } from '#/app/services/firebase_service';
 import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
 import { type CookieJar, LazyCookieJar } from '#/app/services/lazy_cookie_jar';
 import { LocationService } from '#/app/services/location_service';
@@ -108,6 +108,7 @@ export class AuthService {
     auth.onUserChanged((user) => logSuccess(`AuthStateChange : ${describeUser(user)}`));
     this.loginUserData.value = StorageService.to.loginUserData;
     setLoginUserDataSource(() => this.loginUserData.value);
+    setLastSeenUserSource(() => this.firebaseUser);
     return this;
   }
 

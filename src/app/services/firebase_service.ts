@@ -7,10 +7,19 @@ import type { WebViewModel } from '#/app/models/webview_model';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { DefaultFirebaseOptions } from '#/firebase_options';
+import type { AuthUser } from '#/platform/authentication';
 import type { CrashReporterPort } from '#/platform/crash_reporter';
 import type { DocumentsPort } from '#/platform/documents';
 import type { FirebaseOptions } from '#/platform/firebase_core';
 import { ports } from '#/platform/ports';
+
+type UserSource = () => AuthUser | null;
+let lastSeenUser: UserSource | null = null;
+
+/** AuthService is registered after this service: it plugs in the user it last saw. Null unplugs it. */
+export function setLastSeenUserSource(source: UserSource | null): void {
+  lastSeenUser = source;
+}
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 const CONFIG_COLLECTION = 'app_config';
@@ -255,8 +264,8 @@ export class FirebaseService {
   }
 
   async sendCrash(error: unknown, { errorDetails = null }: { errorDetails?: string | null } = {}): Promise<void> {
-    // Asked of the port: AuthService starts after this service.
-    const email = ports().authentication.currentUser()?.email;
+    // The user as AuthService last saw it, so a failed sign-out still names them; before it starts, Firebase's.
+    const email = (lastSeenUser ? lastSeenUser() : ports().authentication.currentUser())?.email;
     await this.crashlytics.recordError({
       error: typeof error === 'string' ? error : String(error),
       stackTrace: errorDetails ?? '',

@@ -88,7 +88,12 @@ describe('drawer', () => {
       const shownFrame = () =>
         phone.page.locator('.route:not([hidden]) iframe').getAttribute('src', { timeout: 15_000 });
       // Back while the account's details load closes the loading indicator, not the screen.
-      const settled = () => phone.page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
+      const settled = async () => {
+        await expect
+          .poll(() => screens.field('enterArea').getAttribute('value'), { timeout: 15_000 })
+          .toBe('ירושלים והרי יהודה');
+        await phone.page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15_000 });
+      };
       await expect.poll(shownFrame).toContain('/app/web/forecast.php');
 
       await screens.button('account').click();

@@ -353,10 +353,12 @@ describe('the header', () => {
     ['the e-mail without a display name', 'us', { displayName: null, email: 'dana@example.com' }, 'dana@example.com'],
     ['"Menu" without a user', 'us', null, enUs.menu],
     ['"Menu" in Hebrew without a user', 'he', null, heIl.menu],
-  ])('names the user by %s', async (_case, lang, user, name) => {
+    ['the e-mail on a Hebrew screen', 'he', { displayName: null, email: '2024@mail.com' }, '2024@mail.com'],
+  ])("names the user by %s, in the name's own direction", async (_case, lang, user, name) => {
     const t = await start({ lang, user });
     const drawer = await openDrawer(t);
-    expect(within(drawer).getByTestId('profile-name').textContent).toBe(name);
+    const line = within(drawer).getByTestId('profile-name');
+    expect([line.textContent, line.getAttribute('dir')]).toEqual([name, 'auto']);
   });
 
   it('shows the picture from its address, and a person icon without one or when it fails to load', async () => {

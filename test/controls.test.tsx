@@ -57,6 +57,21 @@ function renderForm(controller: TextEditingController, options: TextFieldOptions
 }
 
 describe('kTextFormFiled', () => {
+  it.each([
+    ['an empty field keeps the screen direction', {}, '', null],
+    ['an address takes its own', {}, 'noa@example.test', 'auto'],
+    ['a name takes its own', {}, 'נועה', 'auto'],
+    ['hidden text keeps the screen direction', { hideText: true }, 'secret1', null],
+  ])('%s', (_case, options, typed, dir) => {
+    const controller = new TextEditingController();
+    render(<KForm formKey={new FormKey()}>{kTextFormFiled(controller, 'Field', options)}</KForm>);
+    act(() => {
+      controller.text = typed;
+    });
+    const input = document.querySelector('input')!;
+    expect(input.getAttribute('dir')).toBe(dir);
+  });
+
   it('shows the message of the failing rule when the form validates, and drops it once it passes', () => {
     const controller = new TextEditingController();
     const { validate, input } = renderForm(controller);

@@ -136,7 +136,8 @@ function DevChooser({
   };
 
   return (
-    <Card>
+    // A developer's tool, in English on either screen.
+    <Card lang="en" dir="ltr">
       <Title>Choose a test Google account</Title>
       <Note>Development sign-in: no real Google account is used.</Note>
       {accounts.length > 0 ? (

@@ -155,6 +155,8 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
         inputProps={{
           'aria-label': hint,
           'aria-describedby': error !== null ? helperId : undefined,
+          // An address or a name keeps its own direction; the empty field and hidden text keep the screen's.
+          dir: text === '' || options.hideText ? undefined : 'auto',
         }}
         endAdornment={
           options.suffixIcon !== undefined ? (
@@ -240,8 +242,8 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
         onKeyDown={onKeyDown}
         inputProps={{
           role: 'combobox',
-          // City names come in both scripts; each keeps its own direction.
-          dir: 'auto',
+          // City names come in both scripts; each keeps its own direction, the empty field the screen's.
+          dir: text === '' ? undefined : 'auto',
           'aria-label': hint,
           'aria-autocomplete': 'list',
           'aria-expanded': showing,

@@ -5,6 +5,7 @@ import { tr } from '#/app/data/custom_extensions';
 import { AuthService } from '#/app/services/auth_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { UserProfileIcon } from '#/app/views/views/user_profile_icon';
+import { AppLocale } from '#/platform/toolkit/locale';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
@@ -85,7 +86,12 @@ export function ProfileWidgetDrawer() {
         <div style={{ height: screen.h(5) }} />
         <p style={{ ...oneLine, maxWidth: '100%' }}>{tr('loggedIn')}</p>
         <div style={{ height: screen.h(5) }} />
-        <p data-testid="profile-name" style={{ ...oneLine, maxWidth: '100%' }}>
+        {/* A name or an address in either script: its own direction, the screen's alignment. */}
+        <p
+          data-testid="profile-name"
+          dir="auto"
+          style={{ ...oneLine, maxWidth: '100%', textAlign: AppLocale.direction === 'rtl' ? 'right' : 'left' }}
+        >
           {name}
         </p>
       </div>

@@ -7,7 +7,7 @@ import { bridgeTurn } from './fakes/plugins/plugin_events';
 vi.mock('@capacitor/app', async () => (await import('./fakes/plugins/app')).appModule);
 vi.mock('@capacitor-firebase/messaging', async () => (await import('./fakes/plugins/messaging')).messagingModule);
 
-const { CapacitorPushMessaging } = await import('#/platform/capacitor/push_messaging_capacitor');
+const { CapacitorPushMessaging, MESSAGING_TIMEOUT_MS } = await import('#/platform/capacitor/push_messaging_capacitor');
 
 const WARNING = {
   messageId: '0:1700000000000%abc',
@@ -31,6 +31,22 @@ describe('the token and the topic', () => {
     expect(await messaging.getToken()).toBe('fcm-token-1');
     fakeFirebaseMessaging.token = '';
     expect(await messaging.getToken()).toBeNull();
+  });
+
+  it('gives up on the token and the topic when Google does not answer', async () => {
+    const messaging = new CapacitorPushMessaging();
+    fakeFirebaseMessaging.silent = true;
+    const outcomes = [messaging.getToken(), messaging.subscribeToTopic('users')].map((call) =>
+      call.then(
+        () => 'settled',
+        (error: Error) => error.message,
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(MESSAGING_TIMEOUT_MS);
+    expect(await Promise.all(outcomes)).toEqual([
+      'The push token did not come within 10 s',
+      'The topic subscription did not come within 10 s',
+    ]);
   });
 
   it('subscribes to the topic by name and passes on a failure', async () => {

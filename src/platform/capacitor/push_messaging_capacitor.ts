@@ -50,6 +50,20 @@ export function toRemoteMessage(notification: PluginNotification): RemoteMessage
   };
 }
 
+/** These calls reach Google's servers: the same limit as the browser build's push requests. */
+export const MESSAGING_TIMEOUT_MS = 10_000;
+
+function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not come within ${MESSAGING_TIMEOUT_MS / 1000} s`)),
+      MESSAGING_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export class CapacitorPushMessaging implements PushMessagingPort {
   private backgroundHandler: Listener<RemoteMessage> | null = null;
   private readonly foreground = new Set<Listener<RemoteMessage>>();
@@ -89,7 +103,7 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   async getToken(): Promise<string | null> {
-    const { token } = await FirebaseMessaging.getToken();
+    const { token } = await withinLimit(FirebaseMessaging.getToken(), 'The push token');
     return token || null;
   }
 
@@ -106,7 +120,7 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    await FirebaseMessaging.subscribeToTopic({ topic });
+    await withinLimit(FirebaseMessaging.subscribeToTopic({ topic }), 'The topic subscription');
   }
 
   getInitialMessage(): Promise<RemoteMessage | null> {

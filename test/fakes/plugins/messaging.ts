@@ -31,6 +31,8 @@ export class FakeFirebaseMessaging {
   token = 'fcm-token-1';
   readonly topics: string[] = [];
   failure: Error | null = null;
+  /** Google's servers do not answer: the calls that reach them never settle. */
+  silent = false;
 
   /** A message reaches the running app (in front, or a data message behind). */
   receive(message: SentMessage): void {
@@ -65,11 +67,13 @@ export class FakeFirebaseMessaging {
 
   readonly plugin = {
     getToken: async (): Promise<GetTokenResult> => {
+      if (this.silent) await new Promise(() => {});
       if (this.failure) throw this.failure;
       return { token: this.token };
     },
     subscribeToTopic: async (options: SubscribeToTopicOptions): Promise<void> => {
       if (!options?.topic) throw new PluginError('topic must be provided.');
+      if (this.silent) await new Promise(() => {});
       if (this.failure) throw this.failure;
       this.topics.push(options.topic);
     },
@@ -82,6 +86,7 @@ export class FakeFirebaseMessaging {
     this.token = 'fcm-token-1';
     this.topics.length = 0;
     this.failure = null;
+    this.silent = false;
   }
 }
 

@@ -141,6 +141,26 @@ afterEach(() => {
 });
 
 describe('loginUser', () => {
+  it('a retry that succeeds while the failed attempt still waits on "logout" keeps its session', async () => {
+    await start({}, '/login');
+    verifiedAccount();
+    let answerLogout!: () => void;
+    vi.spyOn(ApiService.to, 'logoutUser').mockReturnValue(new Promise<void>((resolve) => (answerLogout = resolve)));
+    platform.httpTransport.answerJson({ error: 'Server busy' });
+    expect(await auth.loginUser('maya@example.com', 'Secret 1!')).toBe(false);
+
+    platform.httpTransport.answerJson({ success: '1', token: 'sess-2' });
+    expect(await auth.loginUser('maya@example.com', 'Secret 1!')).toBe(true);
+    Navigator.offAllNamed('/dashboard-web');
+    answerLogout();
+    await settle();
+
+    expect(routes()).toEqual(['/dashboard-web']);
+    expect(StorageService.to.sessionId).toBe('sess-2');
+    expect(platform.authentication.currentUser()?.email).toBe('maya@example.com');
+    expect(logs).toContain('Logout : a newer sign-in keeps its session');
+  });
+
   it("forgets the page the last session was on, so the new one starts on the list's first", async () => {
     await start({ _lastOpenedPageKey: 'https://site.test/radar.php?uid={UID}&token={TOKEN}' });
     platform.authentication.addAccount({ email: 'maya@example.com', password: 'Secret 1!', emailVerified: true });

@@ -87,6 +87,8 @@ function nonEmpty(value: string | null | undefined): string | null {
 export class AuthService {
   /** The Firebase user last seen; the user getters refresh it. */
   firebaseUser: AuthUser | null = null;
+  /** Counts sign-in attempts, so the clean-up of a failed one cannot undo a retry that succeeded meanwhile. */
+  private signInAttempts = 0;
   readonly loginUserData = new Observable<LoginUserData | null>(null);
   private _cookieJar: CookieJar | undefined;
 
@@ -178,6 +180,7 @@ export class AuthService {
   /** E-mail sign-in; an unverified account is asked to verify and ends signed out. */
   async loginUser(email: string, password: string): Promise<boolean> {
     UI.showLoadingBar();
+    this.signInAttempts++;
     try {
       const result = await ports().authentication.signInWithEmailAndPassword(email, password);
       logSuccess(describeResult(result));
@@ -197,6 +200,7 @@ export class AuthService {
   /** Creates the account, records its city and area, and sends it to verify its e-mail: signed out at the end. */
   async registerUser(email: string, password: string, city: string, area: string): Promise<boolean> {
     UI.showLoadingBar();
+    this.signInAttempts++;
     try {
       const auth = ports().authentication;
       const result = await auth.createUserWithEmailAndPassword(email, password);
@@ -220,6 +224,7 @@ export class AuthService {
   /** Google's tokens become a Firebase sign-in; backing out of the chooser is a failure like any other. */
   async loginWithGoogle(): Promise<boolean> {
     UI.showLoadingBar();
+    this.signInAttempts++;
     try {
       const account = await ports().googleSignIn.signIn(['email']);
       const tokens = account ? await account.authentication() : null;
@@ -367,11 +372,17 @@ export class AuthService {
   }
 
   async _logout(): Promise<void> {
+    const attempt = this.signInAttempts;
     try {
       void PushNotificationService.to.removeFirebaseDeviceToken();
       this.startSignOut();
       // Sent while the user's cookies are still in the jar, but a silent server must not keep the session here.
       await boundedWait(ApiService.to.logoutUser(), LOGOUT_WAIT_MS);
+      if (attempt !== this.signInAttempts) {
+        // A sign-in started while we waited: what the phone keeps is its now.
+        logSuccess('Logout : a newer sign-in keeps its session');
+        return;
+      }
       await this.clearAppPendingTasks();
       this.toLogin();
     } catch (error) {

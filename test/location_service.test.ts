@@ -14,6 +14,7 @@ import {
   locationInterval,
 } from '#/app/services/location_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
+import { StorageService } from '#/app/services/storage_service';
 import { initialize } from '#/main';
 import { HttpFailure } from '#/platform/http_transport';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
@@ -164,6 +165,33 @@ describe('the interval', () => {
 });
 
 describe('startTracking', () => {
+  it.each([
+    ['the consent switched off', async () => StorageService.to.setCanUseLocationServiceInBackground(false)],
+    ['a sign-out', async () => undefined],
+  ])('called off by %s while a permission question is open, starts nothing', async (_case, callOff) => {
+    let answer!: (state: 'granted') => void;
+    const service = await start({
+      before: (p) => {
+        p.geolocation.lastKnown = HERE;
+        p.geolocation.notification = 'denied';
+        p.geolocation.requestNotificationPermission = () => new Promise((resolve) => (answer = resolve));
+      },
+    });
+    const started = service.startTracking();
+    await settle();
+    await callOff();
+    service.stopTracking();
+    answer('granted');
+    await settle();
+    expect([await started, service.isTracking, platform.geolocation.active.length, reports().length]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
+    expect(logs).toContain('Stopped while asking for permissions');
+  });
+
   it('starts when the consent was never written, and reports the last known position at once', async () => {
     const service = await start({ before: (p) => (p.geolocation.lastKnown = HERE) });
     expect(await track(service)).toBe(true);

@@ -77,6 +77,8 @@ export class LocationService {
   canStartTracking = true;
   locationSettings!: PositionStreamSettings;
   private positionStream: PositionSubscription | null = null;
+  /** Counts stops, so a start still asking for permissions can tell it was called off. */
+  private stops = 0;
 
   static get to(): LocationService {
     return ServiceRegistry.find(LocationService);
@@ -116,8 +118,14 @@ export class LocationService {
       return false;
     }
     logSuccess('Starting service');
+    const stops = this.stops;
     try {
       if (!(await this._validatePermissions())) return false;
+      // Switched off or signed out while the questions were open: the answer no longer starts anything.
+      if (this.stops !== stops || !StorageService.to.canUseLocationServiceInBackground) {
+        logSuccess('Stopped while asking for permissions');
+        return false;
+      }
       const geolocation = ports().geolocation;
       this.isTracking = true;
       geolocation.lastKnownPosition().then(
@@ -150,6 +158,7 @@ export class LocationService {
   }
 
   stopTracking(): void {
+    this.stops++;
     this.isTracking = false;
     this.positionStream?.cancel();
     this.positionStream = null;

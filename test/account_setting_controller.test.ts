@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { UI } from '#/app/data/ui';
 import { AreaModel } from '#/app/models/area_model';
+import { LocalUser } from '#/app/models/local_user';
 import { LoginMethod } from '#/app/models/login_method';
 import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
+import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { LocationService } from '#/app/services/location_service';
 import { StorageService } from '#/app/services/storage_service';
@@ -222,6 +224,19 @@ describe('filling the fields', () => {
     await controller.loadLocalUser();
     expect(events).toEqual(['loading', 'closeLoading']);
     expect([controller.cityController.text, controller.areaController.text]).toEqual(['typed', 'kept']);
+  });
+
+  it('keeps what the user typed or chose while a late record was on its way', async () => {
+    const controller = await open();
+    let deliver!: (user: LocalUser | null) => void;
+    vi.spyOn(FirebaseService.to, 'getLocalUser').mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+    const loading = controller.loadLocalUser();
+    controller.cityController.text = 'Eilat';
+    await chooseArea(controller, '12', 'Haifa Bay');
+    deliver(LocalUser.fromJson({ city: 'Haifa', area: '4' }));
+    await loading;
+    expect([controller.cityController.text, controller.areaController.text]).toEqual(['Eilat', 'Haifa Bay']);
+    expect(controller.selectedArea?.id).toBe('12');
   });
 
   it('is silent when the area list fails: the city is there, the area empty', async () => {

@@ -78,13 +78,16 @@ export class AccountSettingController {
   /** Fills the city and area fields from the user's record; a failure leaves them as they were. */
   async loadLocalUser(): Promise<void> {
     UI.showLoadingBar();
+    // The loading can be dismissed: what the user typed or chose meanwhile is not overwritten.
+    const typedCity = this.cityController.text;
+    const chosenArea = this.selectedArea;
     try {
       const user = await FirebaseService.to.getLocalUser();
       this.localUser.value = user;
-      this.cityController.text = user?.city ?? '';
+      if (this.cityController.text === typedCity) this.cityController.text = user?.city ?? '';
       if (user) {
         const area = await this.getAreaModel(user.area);
-        this.areaController.text = area?.title ?? '';
+        if (this.selectedArea === chosenArea) this.areaController.text = area?.title ?? '';
       }
       UI.closeLoading();
     } catch (error) {

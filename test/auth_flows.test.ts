@@ -5,6 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { loggerForTests } from '#/app/data/app_logger';
 import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
+import { LoginUserData } from '#/app/models/login_user_data';
 import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
 import { ApiService } from '#/app/provider/api_service';
 import { AuthService, LOGOUT_WAIT_MS } from '#/app/services/auth_service';
@@ -629,6 +630,21 @@ describe('sign-out and deletion', () => {
     expect(actions()).toEqual(['login']);
     expect(routes()).toEqual(['/dashboard-web']);
     expect(StorageService.to.sessionId).toBe('sess-1');
+  });
+
+  it('a record asked for before the sign-out is not stored when it comes after it', async () => {
+    await signedIn('/dashboard-web');
+    let answer!: (data: LoginUserData | null) => void;
+    vi.spyOn(ApiService.to, 'getUserData').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const refreshing = auth.updateLoginUserData();
+    platform.httpTransport.answerJson({ success: 'logged out' });
+    await auth._logout();
+    answer(new LoginUserData({ premium: 1, token: 'sess-1' }));
+    await refreshing;
+    await settle();
+    expect(StorageService.to.loginUserData).toBeNull();
+    expect(auth.loginUserData.value?.premium).not.toBe(1);
+    expect(logs).toContain('UpdateLoginUserData : the user changed meanwhile');
   });
 
   it('_logout on "/login" keeps the page it is on', async () => {

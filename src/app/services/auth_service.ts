@@ -171,8 +171,15 @@ export class AuthService {
 
   /** Refreshes the web API's record of the user; a failure keeps the one we have. */
   async updateLoginUserData(): Promise<void> {
+    const uid = ports().authentication.currentUser()?.uid;
+    const attempt = this.signInAttempts;
     const data = await ApiService.to.getUserData();
     if (!data) return;
+    // Signed out, or signed in anew, while the answer was on its way: it is nobody's now.
+    if (!uid || ports().authentication.currentUser()?.uid !== uid || attempt !== this.signInAttempts) {
+      logSuccess('UpdateLoginUserData : the user changed meanwhile');
+      return;
+    }
     await StorageService.to.updateLoginUserData(data);
     this.loginUserData.value = data;
   }

@@ -10,6 +10,7 @@ import { FirebaseService } from '#/app/services/firebase_service';
 import { LocationService } from '#/app/services/location_service';
 import { StorageService } from '#/app/services/storage_service';
 import { resolveError } from './resolve_error';
+import { openAreaChooser } from '#/app/views/global_widgets/open_area_chooser';
 import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_editing';
 import { AuthException } from '#/platform/authentication';
 import { ports } from '#/platform/ports';
@@ -102,9 +103,7 @@ export class AccountSettingController {
   }
 
   async loadAreas(): Promise<void> {
-    // The chooser's view loads with its first use, not with this controller.
-    const { showAreaChooseDialog } = await import('#/app/views/global_widgets/area_choose_dialog');
-    await showAreaChooseDialog((area) => {
+    await openAreaChooser((area) => {
       this.areaController.text = area.title;
       this.selectedArea = area;
     });

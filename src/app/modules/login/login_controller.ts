@@ -5,6 +5,7 @@ import type { AreaModel } from '#/app/models/area_model';
 import { Routes } from '#/app/routes/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
+import { openAreaChooser } from '#/app/views/global_widgets/open_area_chooser';
 import { FormKey, TextEditingController } from '#/app/views/global_widgets/text_editing';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
@@ -89,9 +90,7 @@ export class LoginController {
   }
 
   async loadAreas(): Promise<void> {
-    // The chooser's view loads with its first use, not with the screen's code that the binding brings.
-    const { showAreaChooseDialog } = await import('#/app/views/global_widgets/area_choose_dialog');
-    await showAreaChooseDialog((area) => {
+    await openAreaChooser((area) => {
       this.areaController.text = area.title;
       this.selectedArea = area;
     });

@@ -76,8 +76,11 @@ describe('accounts', () => {
       await screens.signIn(email, PASSWORD);
       await screens.dialog.getByText(t.unVerifiedEmailTitle).waitFor({ timeout: 15_000 });
       await phone.shot('unverified', lang);
+      expect(await phone.persistedUsers()).toBe(1);
       await screens.dialog.getByRole('button', { name: t.cancels }).click();
       await screens.dialog.waitFor({ state: 'detached' });
+      // The sign-out is saved in the background; a reload before that would bring the user back.
+      await expect.poll(() => phone.persistedUsers()).toBe(0);
       await phone.reload();
       await phone.waitForRoute('/login');
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, inject } from 'vitest';
-import { STORE_FILE, fileKey, test, type Phone } from './harness';
+import { STORE_FILE, test, type Phone } from './harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
@@ -72,18 +72,13 @@ describe('the dashboard page', () => {
     expect(await frameSrc(phone)).toBe(`${urls.website}/app/web/forecast.php?lang=he`);
     expect((await addressedWith(phone)).lang).toBe('he');
 
-    // A session token with the characters an address gives meaning to.
+    // A session token with the characters an address gives meaning to. Written with the app
+    // closed: a running app rewrites the whole file from memory with its next background write.
     const token = 'abc&uid=x+y #z';
-    await phone.page.evaluate(
-      ([key, value]) => {
-        const store = JSON.parse(localStorage.getItem(key) ?? '{}');
-        store.sessionIDKey = value;
-        localStorage.setItem(key, JSON.stringify(store));
-      },
-      [fileKey(STORE_FILE), token],
-    );
     await putPageList({ radar: entry('Radar', page('radar.php'), 1) });
-    await phone.reload();
+    const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
+    await phone.writeFiles({ [STORE_FILE]: JSON.stringify({ ...store, sessionIDKey: token }) });
+    await phone.launch();
     await phone.waitForRoute('/dashboard-web', 20_000);
     const shown = await addressedWith(phone);
     expect(shown.token).toBe(token);

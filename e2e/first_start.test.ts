@@ -6,13 +6,20 @@ import { SplashScreen } from './pages/splash_screen';
 const LOGIN = '/login';
 
 describe('first start', () => {
-  test('shows the splash, then after two seconds the language choice in Hebrew, right to left', async ({ phone }) => {
+  test('the splash shows its bouncing logo', async ({ phone }) => {
     await phone.launch();
     const splash = new SplashScreen(phone);
     await splash.waitVisible();
     expect(await splash.logoLoaded()).toBe(true);
     expect(await splash.isBouncing()).toBe(true);
     await phone.shot('splash', 'he');
+    expect(phone.errors).toEqual([]);
+  });
+
+  // No screenshot during the splash here: its page checks would hold up the splash's own timer.
+  test('shows the splash, then after two seconds the language choice in Hebrew, right to left', async ({ phone }) => {
+    await phone.launch();
+    await new SplashScreen(phone).waitVisible();
 
     const screen = new ChooseLanguageScreen(phone);
     await screen.waitReady('he');

@@ -190,6 +190,31 @@ export class Phone {
     return this.page.evaluate((key) => localStorage.getItem(key), fileKey(name));
   }
 
+  /** How many users Firebase Authentication keeps on this phone for the next start. */
+  persistedUsers(): Promise<number> {
+    return this.page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('firebaseLocalStorage')) {
+              db.close();
+              resolve(0);
+              return;
+            }
+            const keys = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAllKeys();
+            keys.onerror = () => reject(keys.error);
+            keys.onsuccess = () => {
+              db.close();
+              resolve(keys.result.filter((key) => String(key).startsWith('firebase:authUser')).length);
+            };
+          };
+        }),
+    );
+  }
+
   async readJsonFile(name: string): Promise<unknown> {
     const text = await this.readFile(name);
     return text === null ? null : JSON.parse(text);

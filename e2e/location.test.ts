@@ -89,7 +89,7 @@ describe('location reports', () => {
     async (lang, { phone }) => {
       const { uid } = await reporting(phone, lang);
       // The last known position and the first fix go out as the dashboard opens.
-      await reportsReach(uid, 2, 5_000);
+      await reportsReach(uid, 2);
       expect((await adminState()).locations[uid]).toMatchObject(POSITION);
 
       // Standing still, the phone still reports once per interval.

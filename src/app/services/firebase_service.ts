@@ -12,6 +12,7 @@ import type { CrashReporterPort } from '#/platform/crash_reporter';
 import type { DocumentsPort } from '#/platform/documents';
 import type { FirebaseOptions } from '#/platform/firebase_core';
 import { ports } from '#/platform/ports';
+import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 type UserSource = () => AuthUser | null;
 let lastSeenUser: UserSource | null = null;
@@ -20,7 +21,6 @@ let lastSeenUser: UserSource | null = null;
 export function setLastSeenUserSource(source: UserSource | null): void {
   lastSeenUser = source;
 }
-import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 const CONFIG_COLLECTION = 'app_config';
 const USER_COLLECTION = 'user';

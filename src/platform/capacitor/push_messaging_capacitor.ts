@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { FirebaseMessaging, type Notification as PluginNotification } from '@capacitor-firebase/messaging';
 import type { PresentationOptions, PushMessagingPort, RemoteMessage } from '../push_messaging';
+import { withinTimeLimit } from '../time_limit';
 
 type Listener<T> = (value: T) => void;
 
@@ -54,14 +55,11 @@ export function toRemoteMessage(notification: PluginNotification): RemoteMessage
 export const MESSAGING_TIMEOUT_MS = 10_000;
 
 function withinLimit<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what} did not come within ${MESSAGING_TIMEOUT_MS / 1000} s`)),
-      MESSAGING_TIMEOUT_MS,
-    );
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return withinTimeLimit(
+    work,
+    () => new Error(`${what} did not come within ${MESSAGING_TIMEOUT_MS / 1000} s`),
+    MESSAGING_TIMEOUT_MS,
+  );
 }
 
 export class CapacitorPushMessaging implements PushMessagingPort {

@@ -4,18 +4,11 @@ import type { DocumentsPort } from '../documents';
 import type { FirebaseCorePort, FirebaseOptions } from '../firebase_core';
 import type { AuthHandle } from './auth_web';
 import type { FirestoreHandle } from './firestore_web';
+import { withinTimeLimit } from '../time_limit';
 import { AppLocale } from '../toolkit/locale';
 
 /** The time limit of each Firebase call the app waits for, loading the SDK included. */
 const FIREBASE_TIMEOUT_MS = 20_000;
-
-/** `work`, or the error of `timedOut` once the time limit has passed first. */
-function withinTimeLimit<T>(work: Promise<T>, timedOut: () => Error, ms = FIREBASE_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timedOut()), ms);
-    work.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
-}
 
 function documentsTimeout(what: string): () => Error {
   return () => new Error(`Firestore did not answer within ${FIREBASE_TIMEOUT_MS / 1000} s: ${what}`);
@@ -120,17 +113,17 @@ export class WebDocuments implements DocumentsPort {
 
   get(collection: string, id: string): Promise<Record<string, unknown> | null> {
     const work = (async () => (await this.core.firestore()).read(collection, id))();
-    return withinTimeLimit(work, documentsTimeout(`get ${collection}/${id}`));
+    return withinTimeLimit(work, documentsTimeout(`get ${collection}/${id}`), FIREBASE_TIMEOUT_MS);
   }
 
   getAll(collection: string): Promise<Map<string, Record<string, unknown>>> {
     const work = (async () => (await this.core.firestore()).readAll(collection))();
-    return withinTimeLimit(work, documentsTimeout(`get ${collection}`));
+    return withinTimeLimit(work, documentsTimeout(`get ${collection}`), FIREBASE_TIMEOUT_MS);
   }
 
   merge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
     const work = (async () => (await this.core.firestore()).merge(collection, id, data))();
-    return withinTimeLimit(work, documentsTimeout(`merge ${collection}/${id}`));
+    return withinTimeLimit(work, documentsTimeout(`merge ${collection}/${id}`), FIREBASE_TIMEOUT_MS);
   }
 }
 
@@ -198,7 +191,7 @@ export class WebAuthentication implements AuthenticationPort {
 
   /** One call of the SDK, loading it first, within the time limit. */
   private limited<T>(call: (sdk: AuthHandle) => Promise<T>): Promise<T> {
-    return withinTimeLimit(this.sdk().then(call), authTimeout);
+    return withinTimeLimit(this.sdk().then(call), authTimeout, FIREBASE_TIMEOUT_MS);
   }
 
   /**
@@ -214,10 +207,14 @@ export class WebAuthentication implements AuthenticationPort {
       if (givenUp && attempt === this.signInAttempts) await sdk.signOut();
       return result;
     });
-    return withinTimeLimit(work, () => {
-      givenUp = true;
-      return authTimeout();
-    });
+    return withinTimeLimit(
+      work,
+      () => {
+        givenUp = true;
+        return authTimeout();
+      },
+      FIREBASE_TIMEOUT_MS,
+    );
   }
 
   currentUser(): AuthUser | null {

@@ -277,17 +277,20 @@ export class DashboardWebController {
   // The browser's callbacks.
 
   onLoadStart(controller: EmbeddedBrowserController): void {
-    const known = this.openBrowsers.indexOf(controller);
-    if (known >= 0) this.openBrowsers.splice(known, 1);
+    this.forgetBrowser(controller);
     this.openBrowsers.push(controller);
     this.webViewController = controller;
   }
 
   /** A browser left the screen: pages go to the one beneath, not to one nobody sees. */
   onBrowserClosed(controller: EmbeddedBrowserController): void {
+    this.forgetBrowser(controller);
+    if (this.webViewController === controller) this.webViewController = this.openBrowsers.at(-1) ?? null;
+  }
+
+  private forgetBrowser(controller: EmbeddedBrowserController): void {
     const known = this.openBrowsers.indexOf(controller);
     if (known >= 0) this.openBrowsers.splice(known, 1);
-    if (this.webViewController === controller) this.webViewController = this.openBrowsers.at(-1) ?? null;
   }
 
   onLoadError(kind: WebResourceErrorKind): void {

@@ -95,6 +95,7 @@ export class ApiService {
 
   private client: HttpClient | undefined;
   private readonly connectivity: ConnectivityPort;
+  private readonly successListeners = new Set<(action: string) => void>();
 
   static get to(): ApiService {
     return ServiceRegistry.find(ApiService);
@@ -125,6 +126,22 @@ export class ApiService {
       logSuccess(`ConnectivityError : ${errorText(error)}`);
       return false;
     });
+  }
+
+  /** Told of every call the web API answered without a refusal; gives the unsubscribe. */
+  onCallSucceeded(listener: (action: string) => void): () => void {
+    this.successListeners.add(listener);
+    return () => this.successListeners.delete(listener);
+  }
+
+  private callSucceeded(action: string): void {
+    for (const listener of [...this.successListeners]) {
+      try {
+        listener(action);
+      } catch (error) {
+        logSuccess(`CallListenerError : ${errorText(error)}`);
+      }
+    }
   }
 
   get connectionStream(): BooleanStream {
@@ -160,7 +177,9 @@ export class ApiService {
       ];
       const answer = await this._httpClient.postForm(base, form);
       if (answer.status !== 200 || answer.body === '') throw new ApiError(tr('somethingWentWrong'));
-      return this.decode(answer.body);
+      const decoded = this.decode(answer.body);
+      this.callSucceeded(fields.action);
+      return decoded;
     } catch (error) {
       if (error instanceof HttpFailure) {
         if (!error.reason) throw new ApiError(tr('somethingWentWrong'));

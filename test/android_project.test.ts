@@ -18,8 +18,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GENERAL_NOTIFICATION_DETAILS } from '#/app/services/push_notification_service';
+import { toRemoteMessage } from '#/platform/capacitor/push_messaging_capacitor';
 import { capacitorCli, node22 } from '../scripts/cap';
-import { androidIconJobs } from '../scripts/make_android_assets';
+import { androidIconJobs, densities } from '../scripts/make_android_assets';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,6 +52,50 @@ function walk(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
+}
+
+const main = join(root, 'android/app/src/main');
+const javaDir = join(main, 'java/com/skyvane/app');
+
+/** Attributes of every element of that name in the text, in order. */
+function elements(xml: string, name: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${name}\\b([^>]*?)/?>`, 'g'))].map(
+    (m) =>
+      Object.fromEntries([...m[1].matchAll(/([\w:.]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])) as Record<string, string>,
+  );
+}
+
+/** The application element's own children, without those of its activities, providers, receivers and services. */
+function applicationOwn(manifest: string): string {
+  const body = /<application\b[^>]*>([\s\S]*)<\/application>/.exec(manifest)![1];
+  return body.replace(/<(activity|provider|receiver|service)\b[\s\S]*?<\/\1>/g, '');
+}
+
+/** Java source with its comments taken out and its white space made single; empty when there is no such file. */
+function javaCode(file: string): string {
+  if (!existsSync(join(javaDir, file))) return '';
+  return readFileSync(join(javaDir, file), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/\s+/g, ' ');
+}
+
+/** The values of the class's `static final String` constants. */
+function stringConstants(code: string): Record<string, string> {
+  return Object.fromEntries([...code.matchAll(/static final String (\w+) = "([^"]*)";/g)].map((m) => [m[1], m[2]]));
+}
+
+/** The body of a method, braces balanced. */
+function methodBody(code: string, signature: RegExp): string {
+  const start = signature.exec(code);
+  if (!start) return '';
+  let depth = 0;
+  const from = code.indexOf('{', start.index);
+  for (let i = from; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    if (code[i] === '}' && --depth === 0) return code.slice(from + 1, i);
+  }
+  return '';
 }
 
 const PERMISSIONS = [
@@ -225,5 +271,131 @@ describe('the committed Android project', () => {
 
   it('keeps google-services.json out of git', () => {
     expect(ignoredByGit(['android/app/google-services.json'])).toContain('android/app/google-services.json');
+  });
+});
+
+describe('warnings Android draws while the app is closed or behind', () => {
+  const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const details = GENERAL_NOTIFICATION_DETAILS;
+  const metaData = Object.fromEntries(
+    elements(applicationOwn(manifest), 'meta-data').map((attributes) => [attributes['android:name'], attributes]),
+  );
+
+  it.each([
+    ['default_notification_channel_id', 'android:value', details.channelId],
+    ['default_notification_icon', 'android:resource', `@drawable/${details.icon}`],
+    ['default_notification_color', 'android:resource', expect.stringMatching(/^@color\/\w+$/)],
+  ])('gives Cloud Messaging the %s on the application', (key, attribute, value) => {
+    expect(metaData[`com.google.firebase.messaging.${key}`]?.[attribute]).toEqual(value);
+  });
+
+  it('has the icon in every density and the accent colour as a resource', () => {
+    for (const bucket of Object.keys(densities)) {
+      expect(existsSync(join(main, `res/drawable-${bucket}/${details.icon}.png`)), bucket).toBe(true);
+    }
+    const name = metaData['com.google.firebase.messaging.default_notification_color']['android:resource'].slice(7);
+    const colours = Object.fromEntries(
+      [
+        ...readFileSync(join(main, 'res/values/colors.xml'), 'utf8').matchAll(/<color name="(\w+)">([^<]*)<\/color>/g),
+      ].map((m) => [m[1], m[2].toUpperCase()]),
+    );
+    const argb = details.color.map((part) => part.toString(16).padStart(2, '0')).join('');
+    expect(argb).toBe('ff2196f3');
+    expect(colours[name]).toBe(`#${argb.toUpperCase()}`);
+  });
+
+  describe('the channel, made natively at every start of the process', () => {
+    const [application] = elements(manifest, 'application');
+    const className = application['android:name'] ?? '';
+    const file = `${className.replace(/^\./, '')}.java`;
+    const code = javaCode(file);
+    const constants = stringConstants(code);
+    const constant = (value: string) => constants[value] ?? /^"(.*)"$/.exec(value)?.[1];
+
+    it('comes from an Application subclass the manifest names', () => {
+      expect(className).toMatch(/^\.\w+$/);
+      expect(code).toMatch(new RegExp(`public class ${file.slice(0, -5)} extends Application \\{`));
+      const onCreate = methodBody(code, /public void onCreate\(\) \{/);
+      expect(onCreate).toMatch(/^ ?super\.onCreate\(\);/);
+      // Directly, or through a method of its own.
+      const called = [...onCreate.matchAll(/(\w+)\(\);/g)].map((m) =>
+        methodBody(code, new RegExp(`void ${m[1]}\\(\\) \\{`)),
+      );
+      expect([onCreate, ...called].some((body) => body.includes('createNotificationChannel('))).toBe(true);
+    });
+
+    it('is made on Android 8 and later only, and only when the phone does not have it yet', () => {
+      expect(code).toMatch(/if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) return;/);
+      const existing = /getNotificationChannel\((\w+|"[^"]*")\) != null\) return;/.exec(code);
+      expect(existing && constant(existing[1])).toBe(details.channelId);
+      expect(code.indexOf(existing![0])).toBeLessThan(code.indexOf('createNotificationChannel('));
+    });
+
+    it('has the id, the name and the importance of the app', () => {
+      const made =
+        /new NotificationChannel\((\w+|"[^"]*"), (\w+|"[^"]*"), NotificationManager\.IMPORTANCE_(\w+)\)/.exec(code);
+      expect(made).not.toBeNull();
+      const importance = { NONE: 0, MIN: 1, LOW: 2, DEFAULT: 3, HIGH: 4, MAX: 5 }[made![3]];
+      expect([constant(made![1]), constant(made![2]), importance]).toEqual([
+        details.channelId,
+        details.channelName,
+        details.importance,
+      ]);
+    });
+
+    it.each([
+      ['no description', details.channelDescription === null, /\.setDescription\(/, false],
+      [
+        'the default notification sound',
+        details.playSound,
+        /\.setSound\((Settings\.System\.DEFAULT_NOTIFICATION_URI|RingtoneManager\.getDefaultUri\(RingtoneManager\.TYPE_NOTIFICATION\)), \w+\);/,
+        true,
+      ],
+      [
+        'sound used as a notification',
+        details.audioAttributesUsage === 5,
+        /new AudioAttributes\.Builder\(\)[^;]*\.setUsage\(AudioAttributes\.USAGE_NOTIFICATION\)/,
+        true,
+      ],
+      ['vibration', details.enableVibration, /\.enableVibration\(true\);/, true],
+      ['the badge', details.channelShowBadge, /\.setShowBadge\(true\);/, true],
+      ['no light', !details.enableLights, /\.enableLights\(false\);/, true],
+    ])('has %s, as the app posts with', (_what, appSetting, pattern, inCode) => {
+      expect(appSetting).toBe(true);
+      expect(pattern.test(code)).toBe(inCode);
+    });
+  });
+
+  describe('the texts of a tapped warning', () => {
+    const receiver = elements(manifest, 'receiver').find((r) => r['android:name'] === '.MessageTextsReceiver');
+    const code = javaCode('MessageTextsReceiver.java');
+    const constants = stringConstants(code);
+
+    it('are kept by a receiver of every message that only Google Play services can reach', () => {
+      expect(receiver).toEqual({
+        'android:name': '.MessageTextsReceiver',
+        'android:exported': 'true',
+        'android:permission': 'com.google.android.c2dm.permission.SEND',
+      });
+      expect(manifest).toMatch(
+        /<receiver\s+android:name="\.MessageTextsReceiver"[^>]*>\s*<intent-filter>\s*<action android:name="com\.google\.android\.c2dm\.intent\.RECEIVE" \/>/,
+      );
+      expect(code).toMatch(/public class MessageTextsReceiver extends BroadcastReceiver \{/);
+      // Both prefixes Cloud Messaging has sent the texts under.
+      expect(code).toMatch(/firstText\(extras, "gcm\.n\.title", TITLE\)/);
+      expect(code).toMatch(/firstText\(extras, "gcm\.n\.body", BODY\)/);
+    });
+
+    it('are put back into the intent before the plugins read it, under keys the adapter reads', () => {
+      const onNewIntent = methodBody(javaCode('MainActivity.java'), /protected void onNewIntent\(Intent intent\) \{/);
+      expect(onNewIntent).toMatch(/^ ?MessageTextsReceiver\.restore\(this, intent\); super\.onNewIntent\(intent\);/);
+
+      const tapped = toRemoteMessage({
+        id: '0:1',
+        data: { [constants.TITLE]: 'אזהרה', [constants.BODY]: 'Heavy rain', 'google.message_id': '0:1', area: '12' },
+      });
+      expect(tapped.notification).toMatchObject({ title: 'אזהרה', body: 'Heavy rain' });
+      expect(tapped.data).toEqual({ area: '12' });
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteMessage } from '#/platform/push_messaging';
 import { fakeApp } from './fakes/plugins/app';
-import { fakeFirebaseMessaging } from './fakes/plugins/messaging';
+import { fakeFirebaseMessaging, type TapTexts } from './fakes/plugins/messaging';
 import { bridgeTurn } from './fakes/plugins/plugin_events';
 
 vi.mock('@capacitor/app', async () => (await import('./fakes/plugins/app')).appModule);
@@ -99,6 +99,67 @@ describe('opened messages', () => {
 
     fakeFirebaseMessaging.tap({ ...WARNING, messageId: 'later' });
     expect(opened.map((message) => message.messageId)).toEqual(['later']);
+  });
+});
+
+describe('texts of a tapped message', () => {
+  /** A tap well after the start: the app was already running. */
+  async function openedBy(message: Parameters<typeof fakeFirebaseMessaging.tap>[0], texts: TapTexts) {
+    const messaging = new CapacitorPushMessaging();
+    const opened: RemoteMessage[] = [];
+    messaging.onMessageOpenedApp((item) => opened.push(item));
+    await vi.advanceTimersByTimeAsync(1_000);
+    fakeFirebaseMessaging.tap(message, texts);
+    return opened;
+  }
+
+  it.each<[string, TapTexts, Partial<typeof WARNING>, { title: string | null; body: string | null } | null]>([
+    ['title and body in the notification part', 'event', {}, { title: WARNING.title, body: WARNING.body }],
+    ['title and body put back into the extras', 'gcm.notification.', {}, { title: WARNING.title, body: WARNING.body }],
+    ['title and body in the extras under the new prefix', 'gcm.n.', {}, { title: WARNING.title, body: WARNING.body }],
+    ['only a title, in the extras', 'gcm.notification.', { body: undefined }, { title: WARNING.title, body: null }],
+    ['only a body, in the extras', 'gcm.n.', { title: undefined }, { title: null, body: WARNING.body }],
+    ['no text anywhere', 'none', {}, null],
+  ])('a tap with %s: hands those texts over, and the sender data only', async (_where, texts, change, expected) => {
+    const opened = await openedBy({ ...WARNING, ...change }, texts);
+    expect(opened).toHaveLength(1);
+    const [message] = opened;
+    expect(message.notification ?? null).toEqual(
+      expected && { ...expected, image: null, android: { channelId: null, imageUrl: null } },
+    );
+    expect(message.data).toEqual({ area: '12', kind: 'storm' });
+    expect(message).toMatchObject({ messageId: WARNING.messageId, sentTime: WARNING.sentTime });
+  });
+
+  it('hands a tap made while the app is in the background to the opened listeners, texts and all', async () => {
+    const messaging = new CapacitorPushMessaging();
+    const opened: RemoteMessage[] = [];
+    const background: RemoteMessage[] = [];
+    messaging.setBackgroundMessageHandler((message) => background.push(message));
+    messaging.onMessageOpenedApp((message) => opened.push(message));
+    const initial = messaging.getInitialMessage();
+    await vi.advanceTimersByTimeAsync(60_000);
+    fakeApp.isActive = false;
+
+    fakeFirebaseMessaging.tap(WARNING, 'gcm.notification.');
+    await bridgeTurn();
+
+    expect(await initial).toBeNull();
+    expect(background).toEqual([]);
+    expect(opened).toEqual([
+      {
+        messageId: WARNING.messageId,
+        from: '/topics/users',
+        sentTime: WARNING.sentTime,
+        notification: {
+          title: WARNING.title,
+          body: WARNING.body,
+          image: null,
+          android: { channelId: null, imageUrl: null },
+        },
+        data: { area: '12', kind: 'storm' },
+      },
+    ]);
   });
 });
 

@@ -10,7 +10,12 @@ function payloadOf(notification: LocalNotificationSchema): string | null {
   return typeof extra?.payload === 'string' ? extra.payload : null;
 }
 
-/** Android notifications through @capacitor/local-notifications; the channel is made on first use. */
+/**
+ * Android notifications through @capacitor/local-notifications. The app's
+ * channel is made natively when the process starts (SkyvaneApplication), so
+ * Cloud Messaging can post on it while no WebView runs; the channel made here
+ * on first use only covers a channel the native side does not know.
+ */
 export class CapacitorLocalNotifications implements LocalNotificationsPort {
   private settings: LocalNotificationsInit | null = null;
   private listening: Promise<unknown> | null = null;
@@ -40,6 +45,8 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
       made = (async () => {
         const { channels } = await LocalNotifications.listChannels();
         if (channels.some((channel) => channel.id === details.channelId)) return;
+        // Left out, the plugin keeps Android's defaults, which are the native channel's too:
+        // the default notification sound (used as a notification) and the launcher badge.
         const channel: Channel = {
           id: details.channelId,
           name: details.channelName,

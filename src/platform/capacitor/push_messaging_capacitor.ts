@@ -23,30 +23,45 @@ function isPlatformKey(key: string): boolean {
   return key === 'from' || key === 'collapse_key' || key.startsWith('google.') || key.startsWith('gcm.');
 }
 
+/** Where the texts of a message drawn by the platform sit in the intent its tap opens (new prefix, then old). */
+const TEXT_KEYS = {
+  title: ['gcm.n.title', 'gcm.notification.title'],
+  body: ['gcm.n.body', 'gcm.notification.body'],
+} as const;
+
+function textOf(given: unknown, extras: Record<string, string>, keys: readonly string[]): string | null {
+  if (typeof given === 'string') return given;
+  for (const key of keys) if (extras[key] !== undefined) return extras[key];
+  return null;
+}
+
 /**
  * The plugin flattens the message: a data-only message has neither title nor
  * body, and every message that has them was posted through Android's
  * notification part. A tapped message is read from the launch intent's
- * extras, where the platform's own keys sit beside the sender's data and the
- * title and body are gone.
+ * extras, where the platform's own keys sit beside the sender's data; Cloud
+ * Messaging leaves its title and body out, and the app's native side puts
+ * them back under the platform's keys when it heard the message arrive.
  */
 export function toRemoteMessage(notification: PluginNotification): RemoteMessage {
   const extras = extrasOf(notification.data);
   const data = Object.fromEntries(Object.entries(extras).filter(([key]) => !isPlatformKey(key)));
   const sent = Number(extras['google.sent_time']);
-  const hasNotification = notification.title !== undefined || notification.body !== undefined;
+  const title = textOf(notification.title, extras, TEXT_KEYS.title);
+  const body = textOf(notification.body, extras, TEXT_KEYS.body);
   return {
     messageId: notification.id ?? null,
     from: extras.from ?? null,
     sentTime: Number.isFinite(sent) && sent > 0 ? sent : null,
-    notification: hasNotification
-      ? {
-          title: notification.title ?? null,
-          body: notification.body ?? null,
-          image: notification.image ?? null,
-          android: { channelId: null, imageUrl: notification.image ?? null },
-        }
-      : null,
+    notification:
+      title !== null || body !== null
+        ? {
+            title,
+            body,
+            image: notification.image ?? null,
+            android: { channelId: null, imageUrl: notification.image ?? null },
+          }
+        : null,
     data,
   };
 }

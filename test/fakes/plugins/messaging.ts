@@ -19,12 +19,21 @@ export interface SentMessage {
 }
 
 /**
+ * Where a tap finds the message's title and body. Cloud Messaging leaves them
+ * out of the intent (none); the app's native side puts them back under the
+ * old keys ("gcm.notification."); older SDKs kept the new ones ("gcm.n.");
+ * "event" is a plugin that hands them over itself.
+ */
+export type TapTexts = 'none' | 'gcm.notification.' | 'gcm.n.' | 'event';
+
+/**
  * @capacitor-firebase/messaging 8 on Android. Every event is retained until
  * a listener takes it. A message received in front carries the notification's
  * title and body and the sender's data (always text); a data-only message
  * has neither. A tap on the system's notification comes from the launch
- * intent's extras: only the id and the extras as data (the sender's keys plus
- * "from", "google.sent_time" as a number, ...), never the title or body.
+ * intent's extras: the id, and the extras as data (the sender's keys plus
+ * "from", "google.sent_time" as a number, ...); the title and body only as
+ * `TapTexts` says.
  */
 export class FakeFirebaseMessaging {
   readonly events = new PluginEvents();
@@ -45,7 +54,7 @@ export class FakeFirebaseMessaging {
   }
 
   /** The user opens the system's notification of this message. */
-  tap(message: SentMessage): void {
+  tap(message: SentMessage, texts: TapTexts = 'none'): void {
     const data: Record<string, unknown> = {
       ...message.data,
       from: message.from ?? '/topics/users',
@@ -53,10 +62,15 @@ export class FakeFirebaseMessaging {
       'google.ttl': 2_419_200,
       collapse_key: 'com.skyvane.app',
     };
-    const event: NotificationActionPerformedEvent = {
-      actionId: 'tap',
-      notification: { id: message.messageId, data },
-    };
+    const notification: Notification = { id: message.messageId, data };
+    if (texts === 'event') {
+      if (message.title !== undefined) notification.title = message.title;
+      if (message.body !== undefined) notification.body = message.body;
+    } else if (texts !== 'none') {
+      if (message.title !== undefined) data[`${texts}title`] = message.title;
+      if (message.body !== undefined) data[`${texts}body`] = message.body;
+    }
+    const event: NotificationActionPerformedEvent = { actionId: 'tap', notification };
     this.events.emit('notificationActionPerformed', event, true);
   }
 

@@ -1,5 +1,6 @@
 package com.skyvane.app;
 
+import android.content.Intent;
 import android.os.Bundle;
 import android.webkit.CookieManager;
 import com.getcapacitor.BridgeActivity;
@@ -13,6 +14,14 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         // The dashboard frames the website, whose cookies are third-party to the app's own origin.
         CookieManager.getInstance().setAcceptThirdPartyCookies(getBridge().getWebView(), true);
+    }
+
+    /** Every intent reaches the plugins through here, the launch intent too (BridgeActivity.load). */
+    @Override
+    protected void onNewIntent(Intent intent) {
+        // A tapped warning gets back the texts Cloud Messaging left out, before the messaging plugin reads it.
+        MessageTextsReceiver.restore(this, intent);
+        super.onNewIntent(intent);
     }
 
     @Override

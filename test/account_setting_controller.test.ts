@@ -10,7 +10,12 @@ import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { LocationService } from '#/app/services/location_service';
 import { StorageService } from '#/app/services/storage_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
-import { FormKey, validateField, type TextEditingController } from '#/app/views/global_widgets/text_editing';
+import {
+  FormKey,
+  validateField,
+  type TextEditingController,
+  type TextFieldOptions,
+} from '#/app/views/global_widgets/text_editing';
 import { initialize, prepareApp } from '#/main';
 import type { DialogHandle } from '#/platform/toolkit/overlay';
 import { Navigator } from '#/platform/toolkit/navigator';
@@ -137,23 +142,23 @@ async function settle(): Promise<void> {
 }
 
 /** Stands in for the screen's fields, with the same rules they have there. */
-function attachFields(form: FormKey, fields: readonly [TextEditingController, boolean][]): void {
-  for (const [controller, autoComplete] of fields) {
-    form.register({ validate: () => validateField(controller.text, { autoComplete }) === null });
+function attachFields(form: FormKey, fields: readonly [TextEditingController, TextFieldOptions][]): void {
+  for (const [controller, options] of fields) {
+    form.register({ validate: () => validateField(controller.text, options) === null });
   }
 }
 
 function locationForm(controller: AccountSettingController): void {
   attachFields(controller.locationFormKey, [
-    [controller.cityController, true],
-    [controller.areaController, false],
+    [controller.cityController, { autoComplete: true, blankIsEmpty: true }],
+    [controller.areaController, {}],
   ]);
 }
 
 function passwordForm(controller: AccountSettingController): void {
   attachFields(controller.passwordFormKey, [
-    [controller.newPasswordController, false],
-    [controller.confirmPasswordController, false],
+    [controller.newPasswordController, {}],
+    [controller.confirmPasswordController, {}],
   ]);
 }
 
@@ -330,6 +335,90 @@ describe('saving city and area', () => {
     events.length = 0;
     await controller.onUpdateProfile();
     expect(events).toEqual(['loading', ...after]);
+  });
+
+  describe('a save that stops half-way', () => {
+    const refuseCity = (p: FakePorts) =>
+      p.httpTransport.answerEvery('update_city', { body: '{"error":"City too long"}' });
+    const PERMISSION = 'Missing or insufficient permissions.';
+
+    it.each<[string, string | null, (p: FakePorts) => void, string, [string, string]]>([
+      [
+        'the web API refuses the city after the area was saved',
+        '12',
+        refuseCity,
+        'City too long',
+        ['Haifa', 'Haifa Bay'],
+      ],
+      [
+        'the same, with the city changed on another phone meanwhile',
+        '12',
+        (p) => {
+          refuseCity(p);
+          p.documents.put('user', UID, { city: 'Acre', area: '4' });
+        },
+        'City too long',
+        ['Acre', 'Haifa Bay'],
+      ],
+      [
+        'Firestore refuses the area the web API took',
+        '12',
+        (p) => p.documents.failWrites(new Error(PERMISSION)),
+        PERMISSION,
+        ['Haifa', 'Haifa Bay'],
+      ],
+      [
+        'Firestore refuses the city the web API took',
+        null,
+        (p) => p.documents.failWrites(new Error(PERMISSION)),
+        PERMISSION,
+        ['Nesher', 'Jerusalem'],
+      ],
+      [
+        'the record cannot be read again: the one of this visit stands in',
+        '12',
+        (p) => {
+          refuseCity(p);
+          p.documents.failReads();
+        },
+        'City too long',
+        ['Haifa', 'Haifa Bay'],
+      ],
+      // Nothing was taken: what the user typed and chose stays for another try.
+      [
+        'the web API refuses the first step',
+        '12',
+        (p) => p.httpTransport.answerEvery('update_area', { body: '{"error":"Unknown area: 12"}' }),
+        'Unknown area: 12',
+        ['Nesher', 'Haifa Bay'],
+      ],
+    ])(
+      'when %s, it shows the failure and then what the web API holds',
+      async (_case, areaId, breakIt, message, fields) => {
+        const controller = await open();
+        locationForm(controller);
+        if (areaId) await chooseArea(controller, areaId, 'Haifa Bay');
+        controller.cityController.text = 'Nesher';
+        breakIt(platform);
+        events.length = 0;
+
+        await controller.onUpdateProfile();
+
+        expect([controller.cityController.text, controller.areaController.text]).toEqual(fields);
+        // The message comes last, so closing the loading cannot take it away.
+        expect(events.slice(-2)).toEqual(['closeLoading', `error: ${message}`]);
+        expect(events.filter((event) => event === 'loading')).toHaveLength(1);
+      },
+    );
+
+    it('keeps the record it read again for the next look', async () => {
+      const controller = await open();
+      locationForm(controller);
+      await chooseArea(controller, '12', 'Haifa Bay');
+      refuseCity(platform);
+      await controller.onUpdateProfile();
+      expect(controller.localUser.value?.toJson()).toMatchObject({ city: 'Haifa', area: '12' });
+    });
   });
 
   it("offline, the web API client's own text is shown and nothing reaches Firestore", async () => {

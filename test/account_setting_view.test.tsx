@@ -18,7 +18,7 @@ import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
-import { fakePorts } from './fakes/fake_platform';
+import { fakePorts, type FakePorts } from './fakes/fake_platform';
 
 type Lang = 'he' | 'us';
 type Who = 'password' | 'google' | 'unknown';
@@ -40,11 +40,12 @@ const PREMIUM = {
 
 let logs: string[];
 let stopTracking: ReturnType<typeof vi.fn>;
+let platform: FakePorts;
 
 async function show(lang: Lang, who: Who, record: Record<string, unknown> | null = null): Promise<void> {
   const stored: Record<string, unknown> = { _isLanguageSelectedKey: true, _saveLanguageKey: LANGUAGES[lang] };
   if (record) stored.loginUserDataKey = record;
-  const platform = fakePorts({
+  platform = fakePorts({
     keyValueFile: new FakeKeyValueFile([[storeFileNames('skyvane_store').main, JSON.stringify(stored)]]),
     documents: new FakeDocuments({
       'app_config/config': { web_api_url: 'http://api.test/app/api.php' },
@@ -179,6 +180,28 @@ describe.each<Lang>(['us', 'he'])('the account settings screen in %s', (lang) =>
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
     expect(stopTracking).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['spaces', '   '],
+    ['the empty text', ''],
+  ])('a city of %s is refused by its field before anything is sent', async (_case, typed) => {
+    await show(lang, 'google');
+    platform.httpTransport.answerEvery('update_city', { body: '{"success":"1"}' });
+    const page = within(panel());
+    const city = page.getByRole('combobox', { name: t.city });
+    fireEvent.change(city, { target: { value: typed } });
+    await act(async () => {
+      fireEvent.click(page.getByRole('button', { name: t.update }));
+    });
+
+    const message = page.getByText(t.requiredFiledError);
+    expect(city.getAttribute('aria-describedby')).toBe(message.id);
+    // The area field holds its stored title and passes.
+    expect(page.getAllByText(t.requiredFiledError)).toHaveLength(1);
+    expect(platform.httpTransport.requests.map((request) => Object.fromEntries(request.fields).action)).not.toContain(
+      'update_city',
+    );
   });
 
   it('the header shows the plan and its end for a premium user', async () => {

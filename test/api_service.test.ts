@@ -14,12 +14,18 @@ import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
 import { PersistCookieJar } from '#/app/services/persist_cookie_jar';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { enUs } from '#/app/services/translations/languages/en_us';
+import { heIl } from '#/app/services/translations/languages/he_il';
 import { AuthException } from '#/platform/authentication';
 import type { ConnectionKind } from '#/platform/connectivity';
-import { HttpFailure } from '#/platform/http_transport';
+import { HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
+import { CapacitorHttpTransport } from '#/platform/capacitor/http_transport_capacitor';
+import { NodeHttpTransport } from '#/platform/node/http_transport_node';
+import { WebHttpTransport } from '#/platform/web/http_transport_web';
 import { type Ports, setPorts } from '#/platform/ports';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { FakeCapacitorHttp } from './fakes/fake_capacitor_http';
 import { FakeConnectivity } from './fakes/fake_connectivity';
 import { FakeHttpTransport, type ScriptedAnswer } from './fakes/fake_http_transport';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
@@ -54,6 +60,8 @@ async function setUp(
     /** The copy an earlier start stored. */
     storedConfig?: AppConfigModel;
     uid?: string | null;
+    /** The transport the service sends through, when not the scripted fake. */
+    httpTransport?: HttpTransportPort;
   } = {},
 ): Promise<World> {
   const logs: string[] = [];
@@ -63,7 +71,7 @@ async function setUp(
   // Firebase's current user is the one the test's AuthService holds.
   setPorts({
     connectivity,
-    httpTransport: transport,
+    httpTransport: options.httpTransport ?? transport,
     authentication: {
       currentUser: () => (ServiceRegistry.isRegistered(AuthService) ? AuthService.to.firebaseUser : null),
     },
@@ -469,6 +477,140 @@ describe('the answer', () => {
     expect(await failureOf(api._handleApiCall({ action: 'logout' }))).toBe('first');
     expect(await failureOf(api._handleApiCall({ action: 'logout' }))).toBe('second');
     expect(firebase.sendCrash).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a server that cannot be reached', () => {
+  type Outcome = 'no internet' | 'timeout' | 'as it is';
+
+  /** A browser's fetch that rejects as that browser does when no answer comes. */
+  const browser = (message: string) => () =>
+    new WebHttpTransport(async () => {
+      throw new TypeError(message);
+    });
+
+  /** Node's fetch: "fetch failed", the system's code on the cause. */
+  const node = (cause: Error) => () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('fetch failed', { cause });
+    });
+    return new NodeHttpTransport();
+  };
+  const sysError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  /** The Android plugin: Java's message, the exception's class name as the code. */
+  const android = (message: string, code?: string) => () =>
+    new CapacitorHttpTransport(
+      new FakeCapacitorHttp().answer(
+        code === undefined ? new Error(message) : new CapacitorException(message, code as ExceptionCode),
+      ),
+    );
+
+  const ANDROID_REFUSED =
+    'failed to connect to api.example.test/203.0.113.5 (port 80) from /10.0.2.16 (port 40712) after 20000ms: isConnected failed: ECONNREFUSED (Connection refused)';
+
+  const cases: [string, () => HttpTransportPort, Outcome, string][] = [
+    ['Chromium', browser('Failed to fetch'), 'no internet', 'Failed to fetch'],
+    ['Firefox', browser('NetworkError when attempting to fetch resource.'), 'no internet', 'NetworkError'],
+    ['Safari', browser('Load failed'), 'no internet', 'Load failed'],
+    [
+      'Node, refused',
+      node(sysError('ECONNREFUSED', 'connect ECONNREFUSED 203.0.113.5:80')),
+      'no internet',
+      'ECONNREFUSED',
+    ],
+    [
+      'Node, unknown name',
+      node(sysError('ENOTFOUND', 'getaddrinfo ENOTFOUND api.example.test')),
+      'no internet',
+      'ENOTFOUND',
+    ],
+    [
+      'Node, no name server',
+      node(sysError('EAI_AGAIN', 'getaddrinfo EAI_AGAIN api.example.test')),
+      'no internet',
+      'EAI_AGAIN',
+    ],
+    [
+      'Node, refused on every address',
+      node(
+        Object.assign(
+          new AggregateError([
+            sysError('ECONNREFUSED', 'connect ECONNREFUSED ::1:80'),
+            sysError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:80'),
+          ]),
+          { code: 'ECONNREFUSED' },
+        ),
+      ),
+      'no internet',
+      'AggregateError',
+    ],
+    ['Android, refused', android(ANDROID_REFUSED, 'ConnectException'), 'no internet', 'ConnectException'],
+    [
+      'Android, unknown name',
+      android('Unable to resolve host "api.example.test": No address associated with hostname', 'UnknownHostException'),
+      'no internet',
+      'UnknownHostException',
+    ],
+    ['Android, no route', android('No route to host', 'NoRouteToHostException'), 'no internet', 'No route to host'],
+    ['Android, refused, without a class name', android(ANDROID_REFUSED), 'no internet', 'ECONNREFUSED'],
+    // A time-out keeps its own text; other failures are the client's as before.
+    ['Android, read time-out', android('timeout', 'SocketTimeoutException'), 'timeout', 'SocketTimeoutException'],
+    [
+      'Node, connect time-out',
+      node(sysError('UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error')),
+      'timeout',
+      'Connect Timeout Error',
+    ],
+    ['Node, reset', node(sysError('ECONNRESET', 'read ECONNRESET')), 'as it is', 'read ECONNRESET'],
+    [
+      'Android, bad certificate',
+      android('Chain validation failed', 'SSLHandshakeException'),
+      'as it is',
+      'Chain validation failed',
+    ],
+    ['a browser refusing a header', browser('Invalid header name'), 'as it is', 'Invalid header name'],
+  ];
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  describe.each([
+    ['us', enUs],
+    ['he', heIl],
+  ] as const)('in %s', (code, table) => {
+    beforeEach(() => {
+      AppLocale.configure({ locale: new Locale(code), fallback: new Locale('he'), tables: { us: enUs, he: heIl } });
+    });
+
+    it.each(cases)('%s', async (_shape, makeTransport, outcome, words) => {
+      world = await setUp({ httpTransport: makeTransport() });
+      const text = await failureOf(world.api._handleApiCall({ action: 'update_city', city: 'Haifa', uid: 'u1' }));
+
+      if (outcome === 'no internet') {
+        expect(text).toBe(table.noInternetError);
+        // Like the offline case: nothing for Crashlytics, the platform's words in the log only.
+        expect(world.crashes).toEqual([]);
+        const line = world.logs.find((entry) => entry.startsWith('ApiUnreachableError : '));
+        expect(line).toContain(`POST ${URL_}`);
+        expect(line).toContain(words);
+      } else {
+        if (outcome === 'timeout') expect(text).toBe(table.timeoutError);
+        else expect(text).toContain(words);
+        expect(world.crashes).toHaveLength(1);
+        expect(world.crashes[0].error).toBe(text);
+        expect(world.crashes[0].details).toContain(words);
+        expect(world.logs.some((entry) => entry.startsWith('ApiUnreachableError'))).toBe(false);
+      }
+    });
+  });
+
+  it('a sign-in over a network that cannot reach the server names no platform words either', async () => {
+    world = await setUp({ httpTransport: browser('Failed to fetch')() });
+    const failure = await world.api
+      .updateLoginInfo('dana@example.test', LoginMethod.password, 'u1')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AuthException);
+    expect(failure).toMatchObject({ code: 'customAuthError', message: OFFLINE });
   });
 });
 

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLogs, logError, loggerForTests, logSuccess, maskToken, withoutSecrets } from '#/app/data/app_logger';
+import {
+  carriesSecret,
+  debugLogs,
+  logError,
+  loggerForTests,
+  logSuccess,
+  maskToken,
+  withoutSecrets,
+} from '#/app/data/app_logger';
 
 let written: [string, string][] = [];
 
@@ -160,5 +168,100 @@ describe('secrets never reach a line', () => {
     expect(withoutSecrets({ token: 'push-token-1', device_id: 'd1' })).toEqual({ token: 'push…(12)', device_id: 'd1' });
     logSuccess(withoutSecrets({ action: 'add_device_token', token: 'push-token-1' }));
     expect(written.map(([, line]) => line)).toEqual(['{"action":"add_device_token","token":"push…(12)"}']);
+  });
+});
+
+describe('the masking reaches every form a secret travels in', () => {
+  const part = (name: string, value: string, headers: string[] = []) => [
+    '--sky7',
+    `Content-Disposition: form-data; name="${name}"`,
+    ...headers,
+    '',
+    value,
+  ];
+  const body = (...parts: string[][]) => [...parts.flat(), '--sky7--'].join('\r\n');
+  const multipart = body(
+    part('action', 'add_device_token'),
+    part('token', 'fcm-AbC:123_x', ['Content-Type: text/plain; charset=utf-8']),
+    part('device_id', 'd1'),
+  );
+  const multipartMasked = multipart.replace('fcm-AbC:123_x', '…(13)');
+  const cityOnly = body(part('action', 'update_city'), part('city', 'Haifa'));
+
+  it.each<[string, string, string]>([
+    [
+      'a token in an address that travels encoded',
+      'Opening : https://site.test/login?next=https%3A%2F%2Fsite.test%2Fp%3Fuid%3D7%26token%3Dsess-42%26lang%3Dhe',
+      'Opening : https://site.test/login?next=https%3A%2F%2Fsite.test%2Fp%3Fuid%3D7%26token%3D…(7)%26lang%3Dhe',
+    ],
+    [
+      'other secret names encoded, in lower-case escapes',
+      'redirect=%2Fcb%3fid_token%3dabcDEF%26password%3Dhunter2%23top',
+      'redirect=%2Fcb%3fid_token%3d…(6)%26password%3D…(7)%23top',
+    ],
+    [
+      'a token encoded twice',
+      'next=%252Fp%253Ftoken%253Dsess-42%2526x%253D1',
+      'next=%252Fp%253Ftoken%253D…(7)%2526x%253D1',
+    ],
+    [
+      'an Authorization header line',
+      'Request headers: Authorization: Bearer abc.def-123_~+/=',
+      'Request headers: Authorization: Bearer …(16)',
+    ],
+    [
+      'an Authorization header in JSON',
+      '{"authorization":"Bearer s3cr3t-v4lue","accept":"*/*"}',
+      '{"authorization":"Bearer …(12)","accept":"*/*"}',
+    ],
+    ['a short password field', 'action=login&pass=Hunter-2&email=a@b.io', 'action=login&pass=…(8)&email=a@b.io'],
+    ['a token part of a multipart body', multipart, multipartMasked],
+    ['the same body as JSON escapes it', JSON.stringify(multipart), JSON.stringify(multipartMasked)],
+    [
+      'form fields as name and value pairs',
+      '[["action","add_device_token"],["uid","u1"],["device_id","d1"],["token","fcm:AbC_1\\"23"]]',
+      '[["action","add_device_token"],["uid","u1"],["device_id","d1"],["token","…(13)"]]',
+    ],
+    ['a pair in single quotes', "[ [ 'password', 'Hunter-2' ] ]", "[ [ 'password', '…(8)' ] ]"],
+    [
+      'deviceToken and fcm_token in JSON',
+      '{"deviceToken":"fcm-1234567890","fcm_token":"fcm-abc","device_id":"d1"}',
+      '{"deviceToken":"…(14)","fcm_token":"…(7)","device_id":"d1"}',
+    ],
+    [
+      'deviceToken and fcm_token in a query',
+      'https://push.test/send?deviceToken=fcm-1234567890&fcm_token=fcm-abc&topic=users',
+      'https://push.test/send?deviceToken=…(14)&fcm_token=…(7)&topic=users',
+    ],
+    [
+      'deviceToken and fcm_token labelled',
+      'deviceToken: fcm-1234567890, fcm_token: "fcm-abc"',
+      'deviceToken: …(14), fcm_token: "…(7)"',
+    ],
+    // Ordinary words and fields that are no secret stay as they are.
+    ['a count of tokens', 'Received 3 tokens for 2 devices', 'Received 3 tokens for 2 devices'],
+    ['a password reset', 'Sending password reset e-mail to a@b.io', 'Sending password reset e-mail to a@b.io'],
+    ['names that only begin like one', 'tokens=3&passport=X1&compass=north', 'tokens=3&passport=X1&compass=north'],
+    ['"pass" in prose', 'All checks pass: 3 of 3', 'All checks pass: 3 of 3'],
+    ['an authorization without credentials', 'Authorization failed for uid u1', 'Authorization failed for uid u1'],
+    ['a bearer in prose', 'Warning: the bearer of bad news', 'Warning: the bearer of bad news'],
+    ['other encoded fields', 'next=%2Fp%3Fuid%3D7%26tokens%3D3', 'next=%2Fp%3Fuid%3D7%26tokens%3D3'],
+    ['a multipart body without secrets', cityOnly, cityOnly],
+    [
+      'pairs without secrets',
+      '[["action","update_city"],["city","Haifa"]]',
+      '[["action","update_city"],["city","Haifa"]]',
+    ],
+    [
+      'a token masked already',
+      'FirebaseDeviceToken : fcm-…(14) deviceToken: fcm-…(14)',
+      'FirebaseDeviceToken : fcm-…(14) deviceToken: fcm-…(14)',
+    ],
+  ])('%s', (_name, line, expected) => {
+    logError(line);
+    logSuccess(line);
+    expect(written.map(([, text]) => text)).toEqual([expected, expected]);
+    // A text that would be masked is never shown to the user either.
+    expect(carriesSecret(line)).toBe(line !== expected);
   });
 });

@@ -39,6 +39,28 @@ describe('validateField', () => {
     ['suggestion mode: required only', '', { autoComplete: true, validator: () => null, multiValidator: [] }, REQUIRED],
     ['suggestion mode ignores validator', 'Haifa', { autoComplete: true, validator: alwaysFails }, null],
     ['suggestion mode: blanks pass', ' ', { autoComplete: true }, null],
+    // A field that asks for it counts blanks as empty; the others above keep taking them.
+    ['blanks as empty: spaces are refused', '   ', { autoComplete: true, blankIsEmpty: true }, REQUIRED],
+    [
+      'blanks as empty: tabs and no-break spaces too',
+      '\t\u00a0 ',
+      { autoComplete: true, blankIsEmpty: true },
+      REQUIRED,
+    ],
+    ['blanks as empty: the empty text', '', { autoComplete: true, blankIsEmpty: true }, REQUIRED],
+    ['blanks as empty: a name with spaces around passes', ' Haifa ', { autoComplete: true, blankIsEmpty: true }, null],
+    [
+      'blanks as empty in normal mode, after the validator',
+      '  ',
+      { validator: () => null, blankIsEmpty: true },
+      REQUIRED,
+    ],
+    [
+      'blanks as empty: the validator still speaks first',
+      '  ',
+      { validator: alwaysFails, blankIsEmpty: true },
+      'always',
+    ],
   ])('%s', (_name, text, options, expected) => {
     expect(validateField(text, options)).toBe(expected);
   });

@@ -74,6 +74,8 @@ describe('NodeHttpTransport', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).reason).toMatch(/^fetch failed: .*ECONNREFUSED/);
     expect((failure as HttpFailure).details).toContain(`POST ${url}`);
+    // A real refusal has the shape the app reads as a server never reached.
+    expect((failure as HttpFailure).kind).toBe('unreachable');
   });
 });
 
@@ -100,15 +102,15 @@ describe('WebHttpTransport', () => {
   });
 
   it.each([
-    ['with a message', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['without one', new TypeError(''), null],
-  ])('turns a network error %s into an HttpFailure', async (_name, error, reason) => {
+    ['with a message', new TypeError('Failed to fetch'), 'Failed to fetch', 'unreachable'],
+    ['without one', new TypeError(''), null, 'other'],
+  ])('turns a network error %s into an HttpFailure', async (_name, error, reason, kind) => {
     const transport = new WebHttpTransport(async () => {
       throw error;
     });
     const failure = await transport.postForm(request).catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).reason).toBe(reason);
+    expect(failure).toMatchObject({ reason, kind });
   });
 });
 

@@ -21,6 +21,13 @@ export interface HttpAnswer {
 }
 
 /**
+ * What went wrong, as far as the app words it: the server could not be reached
+ * at all (a refused connection, a failed name lookup, no route), the time ran
+ * out, or anything else.
+ */
+export type HttpFailureKind = 'unreachable' | 'timeout' | 'other';
+
+/**
  * A failure of the transport: no connection, a refused address, a status
  * outside 200-299. `message` is null when the transport has nothing to say.
  */
@@ -29,6 +36,7 @@ export class HttpFailure extends Error {
     readonly reason: string | null,
     readonly details: string,
     readonly status?: number,
+    readonly kind: HttpFailureKind = 'other',
   ) {
     super(reason ?? '');
     this.name = 'HttpFailure';

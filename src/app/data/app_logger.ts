@@ -70,12 +70,31 @@ const SECRET_FIELDS = new Set(['token', 'password', 'idToken', 'id_token', 'acce
 
 // The names whose values never reach a log line, in any letter case.
 const SECRET_NAMES =
-  '(?:token|password|passwd|id_?token|access_?token|refresh_?token|oauth_?id_?token|oauth_?access_?token|session_?token)';
+  '(?:token|password|passwd|id_?token|access_?token|refresh_?token|oauth_?id_?token|oauth_?access_?token|session_?token|device_?token|fcm_?token)';
+// Where a name stands for a field (a form, a query, JSON) "pass" is a password too; in prose ("checks pass: 3") it is not.
+const FIELD_NAMES = `(?:${SECRET_NAMES}|pass)`;
 const MASKED = /^.{0,4}…\(\d+\)$/;
 // "token":"…" in JSON text, the value possibly escaped.
-const JSON_MEMBER = new RegExp(`("${SECRET_NAMES}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
+const JSON_MEMBER = new RegExp(`("${FIELD_NAMES}"\\s*:\\s*")((?:[^"\\\\]|\\\\.)*)(")`, 'gi');
+// ["token","…"]: a form's fields as name and value pairs.
+const FORM_PAIR = new RegExp(`(\\[\\s*(["'])${FIELD_NAMES}\\2\\s*,\\s*\\2)((?:(?!\\2)[^\\\\]|\\\\.)*)(\\2)`, 'gi');
+// A line break of a multipart body, as sent or as JSON escapes it; a line's text holds none.
+const BREAK = '(?:\\r?\\n|\\\\r\\\\n|\\\\n)';
+const LINE = '(?:[^\\r\\n\\\\]|\\\\[^rn])';
+// A token part of a multipart body: its headers, the blank line, then the value.
+const MULTIPART_PART = new RegExp(
+  `(content-disposition:\\s*form-data;\\s*name=\\\\?"${FIELD_NAMES}\\\\?"${LINE}*${BREAK}(?:${LINE}+${BREAK})*${BREAK})(${LINE}*)`,
+  'gi',
+);
+// Authorization: Bearer … as a header line or a header in JSON.
+const AUTHORIZATION = /(\bauthorization\\?"?\s*[:=]\s*\\?"?(?:bearer|basic)\s+)([\w\-.~+/]+=*)/gi;
 // token=… in a query or form text.
-const PARAMETER = new RegExp(`(^|[?&#;\\s])(${SECRET_NAMES}=)([^&#\\s"']*)`, 'gi');
+const PARAMETER = new RegExp(`(^|[?&#;\\s])(${FIELD_NAMES}=)([^&#\\s"']*)`, 'gi');
+// token%3D… in an address that travels encoded inside another (once or twice), up to the encoded & or #.
+const ENCODED_PARAMETER = new RegExp(
+  `(^|[?&#;=\\s]|%(?:25)*(?:3F|26|23|20))(${FIELD_NAMES}%(?:25)*3D)((?:(?!%(?:25)*(?:26|23))[^&#\\s"'])*)`,
+  'gi',
+);
 // id_token: … as an SDK's own message words it.
 const LABELLED = new RegExp(`(\\b${SECRET_NAMES}\\s*:\\s+['"]?)([^\\s,;"']+)`, 'gi');
 // A JSON Web Token wherever it stands; unsigned ones end in a bare dot.
@@ -90,7 +109,14 @@ export function redactSecrets(text: string): string {
   return text
     .replace(JWT, (token) => masked(token))
     .replace(JSON_MEMBER, (_all, head: string, value: string, tail: string) => head + masked(value) + tail)
+    .replace(
+      FORM_PAIR,
+      (_all, head: string, _quote: string, value: string, tail: string) => head + masked(value) + tail,
+    )
+    .replace(MULTIPART_PART, (_all, head: string, value: string) => head + masked(value))
+    .replace(AUTHORIZATION, (_all, head: string, value: string) => head + masked(value))
     .replace(PARAMETER, (_all, lead: string, name: string, value: string) => lead + name + masked(value))
+    .replace(ENCODED_PARAMETER, (_all, lead: string, name: string, value: string) => lead + name + masked(value))
     .replace(LABELLED, (_all, name: string, value: string) => name + masked(value));
 }
 

@@ -183,7 +183,9 @@ export class ApiService {
     } catch (error) {
       if (error instanceof HttpFailure) {
         if (!error.reason) throw new ApiError(tr('somethingWentWrong'));
-        report(error.reason, error.details);
+        // A server never reached is the phone's network, as when it is offline: logged, not reported.
+        if (error.kind === 'unreachable') logSuccess(`ApiUnreachableError : ${error.details}`);
+        else report(error.reason, error.details);
         throw new ApiError(error.reason);
       }
       const failure = error instanceof ApiError ? error : new ApiError(errorText(error));

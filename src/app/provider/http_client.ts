@@ -18,6 +18,18 @@ function describe(error: unknown): string {
 
 const BODY_EXCERPT = 500;
 
+/**
+ * The platform's own words for a server it never reached ("Failed to fetch",
+ * "ECONNREFUSED", "Unable to resolve host") or for its own time limit are
+ * not for the user: they get the app's texts, and the words stay in the details.
+ */
+function inAppWords(failure: HttpFailure): HttpFailure {
+  const text =
+    failure.kind === 'unreachable' ? tr('noInternetError') : failure.kind === 'timeout' ? tr('timeoutError') : null;
+  if (text === null || text === failure.reason) return failure;
+  return new HttpFailure(text, failure.details, failure.status, failure.kind);
+}
+
 /** The time limit of one web API exchange, from sending the form to the last byte of the answer. */
 export const WEB_API_TIMEOUT_MS = 20_000;
 
@@ -54,7 +66,12 @@ export class HttpClient {
     // Whatever the transport does with the signal, the caller stops waiting when the time is up.
     const timeUp = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
-        const failure = new HttpFailure(tr('timeoutError'), `POST ${url}: no answer within ${WEB_API_TIMEOUT_MS} ms`);
+        const failure = new HttpFailure(
+          tr('timeoutError'),
+          `POST ${url}: no answer within ${WEB_API_TIMEOUT_MS} ms`,
+          undefined,
+          'timeout',
+        );
         controller.abort(failure);
         reject(failure);
       }, WEB_API_TIMEOUT_MS);
@@ -69,7 +86,7 @@ export class HttpClient {
       };
       answer = await Promise.race([this.transport.postForm(request, cookie), timeUp]);
     } catch (error) {
-      if (error instanceof HttpFailure) throw error;
+      if (error instanceof HttpFailure) throw inAppWords(error);
       throw new HttpFailure(errorText(error) || null, `POST ${url}: ${describe(error)}`);
     } finally {
       clearTimeout(timer);

@@ -5,6 +5,7 @@ import {
   type FormRequest,
   type HttpAnswer,
   HttpFailure,
+  type HttpFailureKind,
   type HttpTransportPort,
 } from '../http_transport';
 
@@ -71,6 +72,29 @@ function bodyText(data: unknown, status: number, contentType: string): string {
   return typeof data === 'string' ? quotedAgain(data) : JSON.stringify(data);
 }
 
+/**
+ * The plugin rejects with Java's message and the exception's class name as
+ * `code`. These classes mean the server was never reached: a refused
+ * connection, a failed name lookup, no route.
+ */
+const UNREACHABLE = new Set(['ConnectException', 'UnknownHostException', 'NoRouteToHostException']);
+const TIMED_OUT = new Set(['SocketTimeoutException']);
+/** The same, for a rejection that carries no class name: the system's words inside Java's message. */
+const UNREACHABLE_WORDS = /\b(?:ECONNREFUSED|ENETUNREACH|EHOSTUNREACH)\b|^Unable to resolve host\b/;
+
+function codeOf(error: unknown): string {
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
+function kindOf(error: unknown): HttpFailureKind {
+  const code = codeOf(error);
+  if (UNREACHABLE.has(code)) return 'unreachable';
+  if (TIMED_OUT.has(code)) return 'timeout';
+  if (code !== '') return 'other';
+  return UNREACHABLE_WORDS.test(errorText(error)) ? 'unreachable' : 'other';
+}
+
 /** The part of the plugin this transport uses. */
 export type CapacitorHttpPlugin = Pick<typeof CapacitorHttp, 'post'>;
 
@@ -108,7 +132,9 @@ export class CapacitorHttpTransport implements HttpTransportPort {
       if (aborted) throw aborted;
       const message = errorText(error);
       const details = error instanceof Error ? (error.stack ?? `${error.name}: ${message}`) : message;
-      throw new HttpFailure(message || null, `POST ${request.url}: ${details}`);
+      const code = codeOf(error);
+      const where = code === '' ? `POST ${request.url}` : `POST ${request.url} (${code})`;
+      throw new HttpFailure(message || null, `${where}: ${details}`, undefined, kindOf(error));
     }
     const answer = answerHeaders(response);
     return {

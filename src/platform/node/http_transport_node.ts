@@ -3,8 +3,28 @@ import {
   type FormRequest,
   type HttpAnswer,
   HttpFailure,
+  type HttpFailureKind,
   type HttpTransportPort,
 } from '../http_transport';
+
+/** A refused connection, a failed or unanswered name lookup, no route: the server was never reached. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH']);
+const TIMED_OUT = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT']);
+
+/** The system codes of a cause; trying several addresses gives one per address. */
+function codesOf(cause: Error | null): string[] {
+  if (!cause) return [];
+  const codes = [(cause as { code?: unknown }).code];
+  if (cause instanceof AggregateError) codes.push(...cause.errors.map((inner) => (inner as { code?: unknown })?.code));
+  return codes.filter((code): code is string => typeof code === 'string');
+}
+
+function kindOf(cause: Error | null): HttpFailureKind {
+  const codes = codesOf(cause);
+  if (codes.length > 0 && codes.every((code) => UNREACHABLE.has(code))) return 'unreachable';
+  if (codes.some((code) => TIMED_OUT.has(code))) return 'timeout';
+  return 'other';
+}
 
 /** fetch says only "fetch failed"; the reason is in the cause. */
 function failureOf(error: unknown, url: string): HttpFailure {
@@ -13,7 +33,7 @@ function failureOf(error: unknown, url: string): HttpFailure {
   const reason = cause?.message ? `${error.message}: ${cause.message}` : error.message;
   const details = [`POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`];
   if (cause) details.push(`Caused by: ${cause.stack ?? `${cause.name}: ${cause.message}`}`);
-  return new HttpFailure(reason || null, details.join('\n'));
+  return new HttpFailure(reason || null, details.join('\n'), undefined, kindOf(cause));
 }
 
 /**

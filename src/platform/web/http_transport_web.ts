@@ -6,9 +6,22 @@ import {
   type HttpTransportPort,
 } from '../http_transport';
 
+/**
+ * What fetch says, in Chromium, Firefox and Safari, when no answer came at
+ * all: the server down, the name unknown, the phone offline. The browser
+ * tells them apart for nobody.
+ */
+const NO_ANSWER = /^(?:Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed)(?: \([^)]*\))?$/;
+
 function failureOf(error: unknown, url: string): HttpFailure {
   if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);
-  return new HttpFailure(error.message || null, `POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`);
+  const kind = error.name === 'TypeError' && NO_ANSWER.test(error.message) ? 'unreachable' : 'other';
+  return new HttpFailure(
+    error.message || null,
+    `POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`,
+    undefined,
+    kind,
+  );
 }
 
 /**

@@ -45,6 +45,12 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/** The steps of a save the web API accepted. */
+interface TakenBySave {
+  area: AreaModel | null;
+  city: string | null;
+}
+
 /** Who is signed in, their password, city, area and location consent, and the way out of the account. */
 export class AccountSettingController {
   tabViews: readonly AccountSettingTab[] = ['location', 'settings'];
@@ -113,6 +119,8 @@ export class AccountSettingController {
   async onUpdateProfile(): Promise<void> {
     if (!this.locationFormKey.validate()) return;
     UI.showLoadingBar();
+    // What the web API took in before a later step failed.
+    const taken: TakenBySave = { area: null, city: null };
     try {
       const uid = ports().authentication.currentUser()?.uid;
       // Nothing can be saved without a user: that is no success.
@@ -120,11 +128,13 @@ export class AccountSettingController {
       const area = this.selectedArea;
       if (area) {
         await ApiService.to.updateArea(area.id, uid);
+        taken.area = area;
         await FirebaseService.to.updateArea(uid, area.id);
       }
       const city = this.cityController.text;
       if (city !== '') {
         await ApiService.to.updateCity(city, uid);
+        taken.city = city;
         await FirebaseService.to.updateCity(uid, city);
       }
       UI.closeLoading();
@@ -132,8 +142,36 @@ export class AccountSettingController {
     } catch (error) {
       const message = failureText(error);
       logSuccess(`UpdateProfileError : ${message}`);
+      if (taken.area || taken.city !== null) await this.showStored(taken);
       UI.closeLoading();
       UI.presentError(message);
+    }
+  }
+
+  /**
+   * After a save that stopped half-way, the fields show what is stored, read
+   * again, with what the web API took in over it: neither the values from
+   * before nor the typed ones pass for saved.
+   */
+  private async showStored(taken: TakenBySave): Promise<void> {
+    let user = this.localUser.value;
+    try {
+      user = await FirebaseService.to.getLocalUser();
+      this.localUser.value = user;
+    } catch (error) {
+      // The record from the start of the visit is the best there is.
+      logSuccess(`LoadLocalUserError : ${failureText(error)}`);
+    }
+    this.cityController.text = taken.city ?? user?.city ?? '';
+    if (taken.area) {
+      this.areaController.text = taken.area.title;
+      return;
+    }
+    try {
+      const area = user ? await this.getAreaModel(user.area) : null;
+      this.areaController.text = area?.title ?? '';
+    } catch (error) {
+      logSuccess(`LoadLocalUserError : ${failureText(error)}`);
     }
   }
 

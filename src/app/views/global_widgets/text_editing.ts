@@ -56,6 +56,8 @@ export interface TextFieldOptions {
   suggestionsList?: readonly string[];
   /** Runs before the required rule. */
   validator?: Validator;
+  /** The required rule also refuses a text of only blanks, in either mode. */
+  blankIsEmpty?: boolean;
   /** Not typeable, yet looks normal and takes taps: for fields filled by a chooser. */
   readOnly?: boolean;
 }
@@ -65,12 +67,18 @@ export function requiredRule(text: string): string | null {
   return text === '' ? tr('requiredFiledError') : null;
 }
 
+/** For fields where blanks say nothing, such as a city: only spaces count as empty. */
+export function requiredTextRule(text: string): string | null {
+  return text.trim() === '' ? tr('requiredFiledError') : null;
+}
+
 /** The message a field shows when its form is validated, or null when it passes. */
 export function validateField(
   text: string,
-  options: Pick<TextFieldOptions, 'autoComplete' | 'multiValidator' | 'validator'> = {},
+  options: Pick<TextFieldOptions, 'autoComplete' | 'multiValidator' | 'validator' | 'blankIsEmpty'> = {},
 ): string | null {
-  if (options.autoComplete) return requiredRule(text);
+  const required = options.blankIsEmpty ? requiredTextRule : requiredRule;
+  if (options.autoComplete) return required(text);
   if (options.multiValidator) {
     for (const rule of options.multiValidator) {
       const message = rule(text);
@@ -78,8 +86,8 @@ export function validateField(
     }
     return null;
   }
-  if (options.validator) return options.validator(text) ?? requiredRule(text);
-  return requiredRule(text);
+  if (options.validator) return options.validator(text) ?? required(text);
+  return required(text);
 }
 
 /** Entries containing the typed text, ignoring letter case, in list order; none for an empty text. */

@@ -195,7 +195,9 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
   const screen = useScreen();
   const helperId = useId();
   const listId = useId();
-  const error = useFormRegistration(controller, () => validateField(controller.text, { autoComplete: true }));
+  const error = useFormRegistration(controller, () =>
+    validateField(controller.text, { autoComplete: true, blankIsEmpty: options.blankIsEmpty }),
+  );
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
   const suggestions = open ? filterSuggestions(options.suggestionsList, text, MAX_SUGGESTIONS_SHOWN) : [];

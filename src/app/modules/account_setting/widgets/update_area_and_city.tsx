@@ -45,7 +45,12 @@ export function UpdateAreaAndCity({ controller }: { controller: AccountSettingCo
       <KForm formKey={controller.locationFormKey}>
         <PageTitle>{tr('manageLocation')}</PageTitle>
         <FieldLabel>{tr('changeAccountCity')}</FieldLabel>
-        {kTextFormFiled(controller.cityController, tr('city'), { autoComplete: true, suggestionsList: cities })}
+        {kTextFormFiled(controller.cityController, tr('city'), {
+          autoComplete: true,
+          suggestionsList: cities,
+          // A city of spaces would be saved as the user's home city.
+          blankIsEmpty: true,
+        })}
         <FieldLabel space={0}>{tr('changeArea')}</FieldLabel>
         {kTextFormFiled(controller.areaController, tr('enterArea'), {
           opensDialog: true,

@@ -70,6 +70,8 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(AuthService.to.cookieJar));
   await ServiceRegistry.putAsync(LocationService, () => new LocationService().init());
   await ServiceRegistry.putAsync(AdService, () => new AdService().init());
+  // Registered before the web API client, the push service retries an owed token removal only now.
+  PushNotificationService.to.watchPendingTokenRemoval();
 }
 
 export function MyApp() {

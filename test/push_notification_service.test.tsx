@@ -13,6 +13,7 @@ import {
 } from '#/app/services/notification_taps';
 import {
   _messageHandler,
+  PAYLOAD_MAX_BYTES,
   PushNotificationService,
   toNotificationHistory,
 } from '#/app/services/push_notification_service';
@@ -84,6 +85,10 @@ function sent(action: string): Record<string, string>[] {
   return platform.httpTransport.requests
     .map((request) => Object.fromEntries(request.fields))
     .filter((fields) => fields.action === action);
+}
+
+function dialogText(): string {
+  return document.querySelector('[role="dialog"]')?.textContent ?? '';
 }
 
 function message(overrides: Partial<RemoteMessage> = {}): RemoteMessage {
@@ -372,11 +377,127 @@ describe('a message in front', () => {
   });
 });
 
-describe('opening a notification', () => {
-  function dialogText(): string {
-    return document.querySelector('[role="dialog"]')?.textContent ?? '';
+describe('messages the shade cannot take as they are', () => {
+  const MB = 1024 * 1024;
+  const SENT = 1_717_000_000_123;
+
+  /** Words and their separator repeated to about `bytes` of UTF-8. */
+  function long(word: string, bytes: number, separator = ' '): string {
+    const unit = word + separator;
+    return unit.repeat(Math.ceil(bytes / Buffer.byteLength(unit)));
   }
 
+  function bytes(text: string): number {
+    return Buffer.byteLength(text, 'utf8');
+  }
+
+  async function shownFor(notification: Record<string, unknown>) {
+    await start();
+    platform.pushMessaging.deliver(message({ notification: { android: {}, ...notification } }));
+    await settle();
+    return platform.localNotifications.shown;
+  }
+
+  it.each<[string, { title: string; body: string }, ('title' | 'body')[]]>([
+    ['a 1 MB body', { title: 'Storm warning', body: long('Thunderstorms', MB) }, ['body']],
+    ['a 1 MB Hebrew body', { title: 'אזהרת סערה', body: long('סופת־רעמים', MB) }, ['body']],
+    ['a 1 MB body of quotes and line breaks', { title: 'Quoted', body: long('"said"', MB, '\n') }, ['body']],
+    ['a 1 MB title', { title: long('Storm', MB), body: 'Hail' }, ['title']],
+    ['a 1 MB title and a 1 MB body', { title: long('Storm', MB), body: long('Gusts', MB) }, ['title', 'body']],
+  ])('%s: the payload fits in 32 KiB, the texts cut at a word with "…", and it opens', async (_case, texts, cut) => {
+    const [shown, ...more] = await shownFor(texts);
+    expect(more).toEqual([]);
+    expect(logs.some((line) => line.startsWith('ShowNotificationError'))).toBe(false);
+    expect(bytes(shown.payload)).toBeLessThanOrEqual(PAYLOAD_MAX_BYTES);
+    expect(bytes(shown.payload)).toBeGreaterThan(PAYLOAD_MAX_BYTES - 128);
+    const payload = JSON.parse(shown.payload) as Record<string, unknown>;
+    expect(payload).toMatchObject({ id: null, image: null, sent_to: null, timestamp: SENT });
+    for (const field of ['title', 'body'] as const) {
+      const original = texts[field];
+      const kept = payload[field] as string;
+      expect(shown[field]).toBe(kept);
+      if (!cut.includes(field)) {
+        expect(kept).toBe(original);
+        continue;
+      }
+      expect(kept.endsWith('…')).toBe(true);
+      const head = kept.slice(0, -1);
+      expect(original.startsWith(head)).toBe(true);
+      expect(original[head.length]).toMatch(/\s/);
+    }
+
+    onScreen();
+    act(() => platform.localNotifications.tap());
+    await vi.waitFor(() => expect(Overlay.openDialogs).toHaveLength(1));
+    expect(dialogText()).toContain((payload.body as string).slice(0, 40));
+  });
+
+  it.each([
+    ['fills it exactly is kept whole', 0, false],
+    ['is one byte over is cut', 1, true],
+  ])('a body whose payload %s', async (_case, over, isCut) => {
+    const fixed = bytes(
+      JSON.stringify(toNotificationHistory(message({ notification: { title: 'T', body: '' } })).toJson()),
+    );
+    const body = 'ab '.repeat(PAYLOAD_MAX_BYTES).slice(0, PAYLOAD_MAX_BYTES - fixed + over);
+    const [shown] = await shownFor({ title: 'T', body });
+    expect(bytes(shown.payload)).toBeLessThanOrEqual(PAYLOAD_MAX_BYTES);
+    expect(shown.body === body).toBe(!isCut);
+    expect(shown.body?.endsWith('…')).toBe(isCut);
+  });
+
+  it.each([
+    ['U+202A', '\u202A'],
+    ['U+202B', '\u202B'],
+    ['U+202C', '\u202C'],
+    ['U+202D', '\u202D'],
+    ['U+202E', '\u202E'],
+    ['U+2066', '\u2066'],
+    ['U+2067', '\u2067'],
+    ['U+2068', '\u2068'],
+    ['U+2069', '\u2069'],
+  ])(
+    'takes %s out of the texts the shade shows; the dialog keeps the texts in its isolates',
+    async (_case, control) => {
+      const title = `${control}סערה${control} Storm`;
+      const body = `Gusts ${control}80${control} km/h`;
+      const [shown] = await shownFor({ title, body });
+      expect([shown.title, shown.body]).toEqual(['סערה Storm', 'Gusts 80 km/h']);
+      expect(JSON.parse(shown.payload)).toMatchObject({ title, body });
+
+      onScreen();
+      act(() => platform.localNotifications.tap());
+      await vi.waitFor(() => expect(Overlay.openDialogs).toHaveLength(1));
+      const isolated = [...document.querySelectorAll('[role="dialog"] bdi')].map((element) => element.textContent);
+      expect(isolated).toEqual([title, body]);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['title and body null', { title: null, body: null }],
+    ['neither title nor body', {}],
+    ['title and body empty', { title: '', body: '' }],
+    ['only blanks', { title: '  ', body: '\n' }],
+    ['only direction controls', { title: '\u202E', body: '\u2066\u2069' }],
+    ['title and body not text', { title: 5, body: { text: 'Hail' } }],
+  ])('a message with %s shows nothing and logs why', async (_case, texts) => {
+    const shown = await shownFor(texts);
+    expect(shown).toEqual([]);
+    expect(logs).toContain('NotificationParseError : no title or body to show');
+  });
+
+  it('leaves out a title that is not text; the body shows and opens', async () => {
+    const [shown] = await shownFor({ title: 7, body: 'Hail' });
+    expect([shown.title, shown.body]).toEqual([null, 'Hail']);
+    expect(JSON.parse(shown.payload)).toMatchObject({ title: null, body: 'Hail' });
+    onScreen();
+    act(() => platform.localNotifications.tap());
+    await vi.waitFor(() => expect(Overlay.openDialogs).toHaveLength(1));
+    expect(dialogText()).toContain('Hail');
+  });
+});
+
+describe('opening a notification', () => {
   it('a tap on the local notification shows the dialog with title, body and a Close button that only closes', async () => {
     await start();
     onScreen();
@@ -410,29 +531,28 @@ describe('opening a notification', () => {
     expect(dialogText()).toContain('Hail');
   });
 
-  it.each([
-    [
-      'signed in, on the dashboard',
-      true,
-      Routes.DASHBOARD_WEB,
-      [Routes.DASHBOARD_WEB, Routes.NOTIFICATION_HISTORY],
-      false,
-    ],
-    ['signed in, on the history already', true, Routes.NOTIFICATION_HISTORY, [Routes.NOTIFICATION_HISTORY], false],
-    ['signed out', false, Routes.DASHBOARD_WEB, [Routes.DASHBOARD_WEB], true],
-    ['on the splash', true, Routes.SPLASH, [Routes.SPLASH], true],
-  ])(
-    'a tray notification handed over without its texts opens the history, not an empty dialog: %s',
-    async (_case, signedIn, route, stack, dropped) => {
-      await start({ signedIn });
-      onScreen(route);
-      act(() => platform.pushMessaging.openFromBackground(message({ notification: null })));
+  it.each<[string, 'from the background' | 'the local notification', RemoteMessage['notification'], string[]]>([
+    ['only a title', 'from the background', { title: 'Only a title' }, ['Only a title']],
+    ['only a body', 'from the background', { body: 'Only a body' }, ['Only a body']],
+    // Android hands a tray tap over without the texts.
+    ['no texts', 'from the background', null, []],
+    ['only a title', 'the local notification', { title: 'Only a title', android: {} }, ['Only a title']],
+    ['only a body', 'the local notification', { body: 'Only a body', android: {} }, ['Only a body']],
+  ])('a message with %s opened %s shows its dialog where the user is', async (_case, how, notification, texts) => {
+    await start();
+    onScreen();
+    if (how === 'from the background') {
+      act(() => platform.pushMessaging.openFromBackground(message({ notification })));
+    } else {
+      platform.pushMessaging.deliver(message({ notification }));
       await settle();
-      expect(Navigator.stack.value.map((entry) => entry.name)).toEqual(stack);
-      expect(Overlay.openDialogs).toEqual([]);
-      expect(logs.includes('NotificationDialogDropped : no title or body')).toBe(dropped);
-    },
-  );
+      act(() => platform.localNotifications.tap());
+    }
+    await vi.waitFor(() => expect(Overlay.openDialogs).toHaveLength(1));
+    for (const text of texts) expect(dialogText()).toContain(text);
+    screen.getByRole('button', { name: 'Close' });
+    expect(Navigator.stack.value.map((entry) => entry.name)).toEqual([Routes.DASHBOARD_WEB]);
+  });
 
   it('shows markup in a title or body as text', async () => {
     await start();

@@ -6,6 +6,7 @@ import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { FakeOrientation, fakePorts } from './fakes/fake_platform';
 import { loadAppScreens } from './support/app_screens';
@@ -71,6 +72,37 @@ describe('initialize', () => {
     ]);
     expect(ports.firebaseCore.initializedWith.map((options) => options.projectId)).toEqual(['demo-skyvane']);
     ports.orientation.release();
+  });
+
+  it('retries a token removal owed from an earlier run once every service is registered, without waiting for it', async () => {
+    const events: string[] = [];
+    const putAsync = ServiceRegistry.putAsync.bind(ServiceRegistry);
+    vi.spyOn(ServiceRegistry, 'putAsync').mockImplementation(async (type, factory) => {
+      const service = await putAsync(type, factory);
+      events.push(type.name);
+      return service;
+    });
+    const ports = fakePorts({
+      keyValueFile: storeWith({
+        pendingTokenRemovalKey: { uid: 'uid-a', token: 'push-token-1', device_id: 'device-1' },
+      }),
+      documents: new FakeDocuments({ 'app_config/config': { web_api_url: 'https://api.example.test/api.php' } }),
+    });
+    const release = ports.httpTransport.hold('remove_token');
+    ports.httpTransport.answerEvery('remove_token', { body: '{"success":"1"}' });
+    const postForm = ports.httpTransport.postForm.bind(ports.httpTransport);
+    vi.spyOn(ports.httpTransport, 'postForm').mockImplementation((request, cookie) => {
+      events.push(Object.fromEntries(request.fields).action);
+      return postForm(request, cookie);
+    });
+
+    await initialize(ports);
+    await vi.waitFor(() => expect(events).toContain('remove_token'));
+    expect(events.slice(-2)).toEqual(['AdService', 'remove_token']);
+    expect(StorageService.to.pendingTokenRemoval).not.toBeNull();
+
+    release();
+    await vi.waitFor(() => expect(StorageService.to.pendingTokenRemoval).toBeNull());
   });
 
   it('maps the platform back action to going back, and leaves the app on the root page', async () => {

@@ -244,6 +244,51 @@ describe('flags and texts', () => {
   });
 });
 
+describe('pending token removal', () => {
+  const owed = { uid: 'uid-a', token: 'push-token-1', deviceId: 'device-1' };
+
+  it('keeps the removal over a restart under its own key, and none removes it', async () => {
+    const first = await boot();
+    expect(first.storage.pendingTokenRemoval).toBeNull();
+    await first.storage.setPendingTokenRemoval(owed);
+    expect(first.store.read(StorageService.pendingTokenRemovalKey)).toEqual({
+      uid: 'uid-a',
+      token: 'push-token-1',
+      device_id: 'device-1',
+    });
+    const second = await restart(first);
+    expect(second.storage.pendingTokenRemoval).toEqual(owed);
+
+    await second.storage.setPendingTokenRemoval(null);
+    expect(second.store.getKeys()).not.toContain(StorageService.pendingTokenRemovalKey);
+    const third = await restart(second);
+    expect(third.storage.pendingTokenRemoval).toBeNull();
+  });
+
+  it('reads a removal without a known user or token', async () => {
+    const { storage } = await boot();
+    await storage.setPendingTokenRemoval({ uid: null, token: null, deviceId: 'device-1' });
+    expect(storage.pendingTokenRemoval).toEqual({ uid: null, token: null, deviceId: 'device-1' });
+  });
+
+  it.each([
+    ['not a map', 'device-1', 'JSON object'],
+    ['no device', { uid: 'uid-a', token: 'push-token-1' }, '"device_id"'],
+    ['an empty device', { uid: 'uid-a', token: 'push-token-1', device_id: '' }, '"device_id"'],
+    ['a uid that is not text', { uid: 7, token: 'push-token-1', device_id: 'device-1' }, '"uid"'],
+    ['a token that is not text', { uid: 'uid-a', token: ['push-token-1'], device_id: 'device-1' }, '"token"'],
+  ])('gives none for a stored removal with %s, and logs why without the token', async (_case, stored, reason) => {
+    const { storage, store } = await boot();
+    await store.write(StorageService.pendingTokenRemovalKey, stored);
+    expect(storage.pendingTokenRemoval).toBeNull();
+    const line = logs.find((entry) =>
+      entry.startsWith(`StorageReadError : ${StorageService.pendingTokenRemovalKey} : `),
+    );
+    expect(line).toContain(reason);
+    expect(line).not.toContain('push-token-1');
+  });
+});
+
 describe('last ad time', () => {
   it('reads back the same local time to the microsecond after a restart', async () => {
     const first = await boot();

@@ -39,7 +39,9 @@ export function cutAtWord(text: string, maxBytes: number): string {
     end += char.length;
   }
   const head = text.slice(0, end);
-  const lastBreak = head.search(/\s\S*$/);
+  // A word that ends right at the room is whole already.
+  const atBreak = /\s/.test(text[end] ?? '');
+  const lastBreak = atBreak ? -1 : head.search(/\s\S*$/);
   const cut = lastBreak > 0 ? head.slice(0, lastBreak) : head;
   return cut.trimEnd() + ELLIPSIS;
 }

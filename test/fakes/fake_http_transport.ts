@@ -26,6 +26,8 @@ export class FakeHttpTransport implements HttpTransportPort {
   private readonly script: Script[] = [];
   /** Standing answers by form action, taken before the queue. */
   private readonly standing = new Map<string, Script>();
+  /** Actions whose requests wait before they take their answer. */
+  private readonly held = new Map<string, Promise<void>>();
 
   constructor(readonly platformKeepsCookies = false) {}
 
@@ -50,6 +52,19 @@ export class FakeHttpTransport implements HttpTransportPort {
     return this;
   }
 
+  /**
+   * Requests of this action are recorded at once but take their answer only
+   * after the returned release, like a slow server; later ones are not held.
+   */
+  hold(action: string): () => void {
+    let release!: () => void;
+    this.held.set(action, new Promise((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(action);
+      release();
+    };
+  }
+
   get last(): SentRequest {
     const request = this.requests.at(-1);
     if (!request) throw new Error('FakeHttpTransport: nothing was sent');
@@ -69,6 +84,8 @@ export class FakeHttpTransport implements HttpTransportPort {
       cookie,
     });
     const action = request.fields.find(([name]) => name === 'action')?.[1];
+    const held = action !== undefined ? this.held.get(action) : undefined;
+    if (held) await held;
     const next = (action !== undefined ? this.standing.get(action) : undefined) ?? this.script.shift();
     if (!next) throw new Error(`FakeHttpTransport: no answer scripted for ${request.url}`);
     if ('fail' in next) throw next.fail;

@@ -57,19 +57,6 @@ function rootContextReady(): boolean {
   return Overlay.hasContext && Navigator.currentRoute !== undefined;
 }
 
-/**
- * A tapped warning whose texts the platform did not pass on: the history,
- * read from the server, shows it. Only above a signed-in user's screens.
- */
-export function openHistoryForTap(signedIn: boolean): void {
-  const route = Navigator.currentRoute;
-  if (!signedIn || !rootContextReady() || route === Routes.SPLASH || route === Routes.LOGIN) {
-    logSuccess('NotificationDialogDropped : no title or body');
-    return;
-  }
-  if (route !== Routes.NOTIFICATION_HISTORY) Navigator.toNamed(Routes.NOTIFICATION_HISTORY);
-}
-
 /** Turns a payload into the in-app dialog, once there is a screen to show it on. */
 export function _onNotificationTap(json: JsonObject | null | undefined): void {
   logSuccess(`onNotificationTap : ${messageText(json ?? null)}`);

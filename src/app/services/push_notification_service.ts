@@ -2,8 +2,9 @@ import { logSuccess, maskToken } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { ApiService } from '#/app/provider/api_service';
-import { StorageService } from '#/app/services/storage_service';
+import { type PendingTokenRemoval, StorageService } from '#/app/services/storage_service';
 import type { LocalNotificationsPort, NotificationDetails } from '#/platform/local_notifications';
+import { cutAtWord, ELLIPSIS, stripBidiControls, utf8Length } from '#/platform/notification_text';
 import { ports } from '#/platform/ports';
 import type { PushMessagingPort, RemoteMessage } from '#/platform/push_messaging';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -44,12 +45,16 @@ function messageText(message: unknown): string {
   }
 }
 
-/** The push message as the history record the dialog and the payload carry. */
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The push message as the history record the dialog and the payload carry; a title or body that is not text counts as none. */
 export function toNotificationHistory(message: RemoteMessage): NotificationHistory {
   const sent = message.sentTime;
   return new NotificationHistory({
-    title: message.notification?.title ?? null,
-    body: message.notification?.body ?? null,
+    title: textOrNull(message.notification?.title),
+    body: textOrNull(message.notification?.body),
     timestamp: typeof sent === 'number' && Number.isFinite(sent) ? Math.trunc(sent) : null,
   });
 }
@@ -64,6 +69,52 @@ function hash31(text: string): number {
 }
 
 const usedIds = new Set<number>();
+
+/** The most a local notification's payload may hold, in UTF-8 bytes; the platform's intent extras are small. */
+export const PAYLOAD_MAX_BYTES = 32 * 1024;
+
+/** Bytes a text takes inside JSON text, quotes left out (escapes count). */
+function jsonBytes(text: string): number {
+  return utf8Length(JSON.stringify(text)) - 2;
+}
+
+/** The text cut at a word, with "…", so that it takes at most `room` bytes inside JSON text. */
+function cutForJson(text: string, room: number): string {
+  if (jsonBytes(text) <= room) return text;
+  const ellipsis = jsonBytes(ELLIPSIS);
+  let json = 0;
+  let raw = 0;
+  for (const char of text) {
+    const size = jsonBytes(char);
+    if (json + size > room - ellipsis) break;
+    json += size;
+    raw += utf8Length(char);
+  }
+  // A cut is needed: never let cutAtWord give the whole text back.
+  return cutAtWord(text, Math.min(raw + ellipsis, utf8Length(text) - 1));
+}
+
+/**
+ * The record with its title and body cut so that its JSON text fits the
+ * payload. The title is short by nature: it gives way only when it would take
+ * more than half the room and the body leaves it no less.
+ */
+export function fitToPayload(record: NotificationHistory): NotificationHistory {
+  const fixed = utf8Length(JSON.stringify(new NotificationHistory({ ...record, title: '', body: '' }).toJson()));
+  const room = PAYLOAD_MAX_BYTES - fixed;
+  const title = record.title ?? '';
+  const body = record.body ?? '';
+  if (jsonBytes(title) + jsonBytes(body) <= room) return record;
+  const titleRoom = Math.max(Math.floor(room / 2), room - jsonBytes(body));
+  const cutTitle = record.title === null ? null : cutForJson(title, titleRoom);
+  const cutBody = record.body === null ? null : cutForJson(body, room - jsonBytes(cutTitle ?? ''));
+  return new NotificationHistory({ ...record, title: cutTitle, body: cutBody });
+}
+
+/** A text the shade can show: visible characters once the direction controls are gone. */
+function hasVisibleText(text: string | null): boolean {
+  return text !== null && stripBidiControls(text).trim() !== '';
+}
 
 /**
  * A notification's id from its message; an id already used in this run moves
@@ -105,6 +156,18 @@ export class PushNotificationService {
   deviceUdid: string | null = null;
   /** True from the moment a token request is sent in this run; cleared when it fails and on removal. */
   private tokenRegistered = false;
+  /** The token the web API last accepted for this device in this run. */
+  private registeredToken: string | null = null;
+  /**
+   * Device calls go out one after another: a "remove_token" and an
+   * "add_device_token" in flight together could reach the server in either order.
+   */
+  private deviceCalls: Promise<void> = Promise.resolve();
+  /** Counts the removals asked for in this run, to tell which came after a registration was sent. */
+  private removalsAsked = 0;
+  /** The retry under way or queued, so that the triggers start one at a time. */
+  private retrying: Promise<void> | null = null;
+  private watchingRemoval = false;
 
   static get to(): PushNotificationService {
     return ServiceRegistry.find(PushNotificationService);
@@ -200,52 +263,152 @@ export class PushNotificationService {
       }
       // Before the request, so that a call without a token meanwhile does not send it twice.
       this.tokenRegistered = true;
-      await ApiService.to.updateDeviceToken(this.deviceUdid, current, user);
+      const device = this.deviceUdid;
+      const removalsBefore = this.removalsAsked;
+      await this.inTurn(async () => {
+        await ApiService.to.updateDeviceToken(device, current, user);
+        this.registeredToken = current;
+        this.dropSupersededRemoval(device, removalsBefore);
+      });
     } catch (error) {
       logSuccess(`FirebaseDeviceTokenError : ${errorText(error)}`);
       this.tokenRegistered = false;
     }
   }
 
+  /**
+   * Asks the web API to forget this device. The removal is stored first and
+   * cleared only when the web API accepts it, so one the network loses is
+   * tried again (`watchPendingTokenRemoval`), also after a crash.
+   */
   async removeFirebaseDeviceToken(): Promise<void> {
     this.tokenRegistered = false;
     if (!this.deviceUdid) return;
-    try {
-      await ApiService.to.removeDeviceToken(this.deviceUdid);
-    } catch (error) {
-      logSuccess(`FirebaseDeviceTokenError : ${errorText(error)}`);
-    }
+    // Read now: sign-out goes on at once, and the user is gone after it.
+    const record: PendingTokenRemoval = {
+      uid: ports().authentication.currentUser()?.uid ?? null,
+      token: this.registeredToken,
+      deviceId: this.deviceUdid,
+    };
+    this.removalsAsked++;
+    this.registeredToken = null;
+    StorageService.to
+      .setPendingTokenRemoval(record)
+      .catch((error: unknown) => logSuccess(`PendingTokenRemovalError : ${errorText(error)}`));
+    logSuccess(`PendingTokenRemoval : ${maskToken(record.token)}`);
+    await this.sendPendingRemoval();
   }
 
-  /** A message in front becomes a local notification; only one with an Android part is shown. */
+  /**
+   * Retries a stored removal: now, when the connection returns and after any
+   * other web API call that succeeds. Called once every service is registered.
+   */
+  watchPendingTokenRemoval(): void {
+    if (this.watchingRemoval) return;
+    this.watchingRemoval = true;
+    const api = ApiService.to;
+    api.connectionStream.listen((connected) => {
+      if (connected) void this.retryPendingTokenRemoval();
+    });
+    api.onCallSucceeded((action) => {
+      // The removal's own answer must not start it again.
+      if (action !== 'remove_token') void this.retryPendingTokenRemoval();
+    });
+    void this.retryPendingTokenRemoval();
+  }
+
+  /** One retry at a time; nothing when no removal is owed. */
+  retryPendingTokenRemoval(): Promise<void> {
+    if (!StorageService.to.pendingTokenRemoval) return Promise.resolve();
+    this.retrying ??= this.sendPendingRemoval().finally(() => {
+      this.retrying = null;
+    });
+    return this.retrying;
+  }
+
+  private inTurn(call: () => Promise<void>): Promise<void> {
+    const turn = this.deviceCalls.then(call);
+    this.deviceCalls = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * Every failure keeps the removal, a refusal too: the answer's text cannot
+   * tell a passing server fault from a final no, and a dropped removal leaves
+   * the warnings of someone who signed out coming to this phone.
+   */
+  private sendPendingRemoval(): Promise<void> {
+    return this.inTurn(async () => {
+      const storage = StorageService.to;
+      // Read at its turn: a registration that went first may have made it moot.
+      const record = storage.pendingTokenRemoval;
+      if (!record) return;
+      const removalsBefore = this.removalsAsked;
+      try {
+        await ApiService.to.removeDeviceToken(record.deviceId);
+      } catch (error) {
+        logSuccess(`FirebaseDeviceTokenError : ${errorText(error)}`);
+        logSuccess(`PendingTokenRemoval : kept for a retry, ${maskToken(record.token)}`);
+        return;
+      }
+      // A removal asked for meanwhile is its own and still owed.
+      if (this.removalsAsked !== removalsBefore) return;
+      logSuccess(`PendingTokenRemoval : done, ${maskToken(record.token)}`);
+      await this.clearPendingRemoval();
+    }).catch((error: unknown) => logSuccess(`FirebaseDeviceTokenError : ${errorText(error)}`));
+  }
+
+  /**
+   * The device's registration the web API has just accepted replaced whatever
+   * was there: an older removal, which carries only the device, would undo it.
+   */
+  private dropSupersededRemoval(deviceId: string, removalsBefore: number): void {
+    if (this.removalsAsked !== removalsBefore) return;
+    const pending = StorageService.to.pendingTokenRemoval;
+    if (pending?.deviceId !== deviceId) return;
+    logSuccess(`PendingTokenRemoval : dropped, the device is registered again, ${maskToken(pending.token)}`);
+    void this.clearPendingRemoval();
+  }
+
+  private clearPendingRemoval(): Promise<void> {
+    return StorageService.to
+      .setPendingTokenRemoval(null)
+      .catch((error: unknown) => logSuccess(`PendingTokenRemovalError : ${errorText(error)}`));
+  }
+
+  /**
+   * A message in front becomes a local notification; only one with an Android
+   * part and some text is shown. The payload is kept small enough for the
+   * platform, the texts cut to fit; the history keeps the server's full text.
+   */
   async showNotification(message: RemoteMessage): Promise<void> {
     logSuccess(`Show notification ${messageText(message)}`);
     const part = message.notification;
     if (!part?.android) return;
+    const record = toNotificationHistory(message);
+    if (!hasVisibleText(record.title) && !hasVisibleText(record.body)) {
+      logSuccess('NotificationParseError : no title or body to show');
+      return;
+    }
+    const fitted = fitToPayload(record);
     const facility = this.fltNotification ?? ports().localNotifications;
     try {
       await facility.show(
         notificationIdOf(message),
-        part.title ?? null,
-        part.body ?? null,
+        fitted.title === null ? null : stripBidiControls(fitted.title),
+        fitted.body === null ? null : stripBidiControls(fitted.body),
         this.generalNotificationDetails,
-        JSON.stringify(toNotificationHistory(message).toJson()),
+        JSON.stringify(fitted.toJson()),
       );
     } catch (error) {
       logSuccess(`ShowNotificationError : ${errorText(error)}`);
     }
   }
 
+  /** A system notification opened from the background: its dialog, even when the platform kept no texts. */
   _onMessageOpenedApp(message: RemoteMessage): void {
     logSuccess(`OnMessageOpenApp : ${messageText(message)}`);
-    const record = toNotificationHistory(message);
-    if (!record.title && !record.body) {
-      // Android hands a tapped tray notification over without its texts; an empty dialog would say nothing.
-      const signedIn = ports().authentication.currentUser() !== null;
-      withTaps((taps) => taps.openHistoryForTap(signedIn));
-      return;
-    }
-    const json = record.toJson();
+    const json = toNotificationHistory(message).toJson();
     withTaps((taps) => taps._onNotificationTap(json));
   }
 }

@@ -7,6 +7,29 @@ import { LoginUserData } from '#/app/models/login_user_data';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { KeyValueStore } from './key_value_store';
 
+/** A "remove_token" the web API has not accepted yet: whose token it was, on which device. */
+export interface PendingTokenRemoval {
+  uid: string | null;
+  token: string | null;
+  deviceId: string;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key] ?? null;
+  if (value !== null && typeof value !== 'string') throw new TypeError(`"${key}" must be a text or null`);
+  return value;
+}
+
+function pendingTokenRemovalFromJson(json: unknown): PendingTokenRemoval {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new TypeError('expected a JSON object');
+  }
+  const map = json as Record<string, unknown>;
+  const deviceId = map.device_id;
+  if (typeof deviceId !== 'string' || deviceId === '') throw new TypeError('"device_id" must be a non-empty text');
+  return { uid: optionalText(map, 'uid'), token: optionalText(map, 'token'), deviceId };
+}
+
 /**
  * The app's ten settings on the phone. Getters answer from memory; writers
  * return when the write has reached the file, and most callers do not wait.
@@ -22,6 +45,8 @@ export class StorageService {
   static readonly lastAdsShowTimeKey = '_lastAdsShowTimeKey';
   static readonly admobTestDeviceIdKey = '_admobTestDeviceIdKey';
   static readonly lastOpenedPageKey = '_lastOpenedPageKey';
+  /** Beside the ten settings: a device-token removal still owed to the web API. */
+  static readonly pendingTokenRemovalKey = 'pendingTokenRemovalKey';
 
   static get to(): StorageService {
     return ServiceRegistry.find(StorageService);
@@ -201,5 +226,17 @@ export class StorageService {
   /** A new sign-in starts on the list's first page. */
   forgetLastOpenedPage(): Promise<void> {
     return this.updateOrRemove(StorageService.lastOpenedPageKey, null);
+  }
+
+  get pendingTokenRemoval(): PendingTokenRemoval | null {
+    return this.readRecord(StorageService.pendingTokenRemovalKey, pendingTokenRemovalFromJson);
+  }
+
+  /** none removes the record. */
+  setPendingTokenRemoval(value: PendingTokenRemoval | null): Promise<void> {
+    return this.updateOrRemove(
+      StorageService.pendingTokenRemovalKey,
+      value === null ? null : { uid: value.uid, token: value.token, device_id: value.deviceId },
+    );
   }
 }

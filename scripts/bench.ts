@@ -1,11 +1,12 @@
 import { chromium, type Browser } from 'playwright-core';
 import { heIl } from '../src/app/services/translations/languages/he_il';
 import { startBenchStack } from './bench/bench_stack';
-import { closeEverything, closeOnStop, LAUNCH_SIGNALS } from './bench/browser';
+import { closeEverything, closeOnStop, LAUNCH_SIGNALS, PHONE } from './bench/browser';
 import { appRun, blankRun, type AppRun, type FirstStartScreens } from './bench/first_start';
 import type { LoadedResource } from './bench/in_page';
 import { bytesByKind, formatTable, kib, measured, missing, ms, ratioOf, type Row } from './bench/report';
 import { signedInRuns, type ReloadRun, type SignedInScreens } from './bench/signed_in';
+import { warningsBench, type WarningsResults } from './bench/warnings_burst';
 import { chromiumArgs, findChromium } from './chromium';
 
 /** Each median is of this many measured runs; a warm-up run goes first and is not counted. */
@@ -19,6 +20,10 @@ const SPLASH_HOLD_MS = 2_000;
 /** The whole bench; past it, it stops with what it has as a failure. */
 const OVERALL_TIMEOUT_MS = 6 * 60_000;
 
+/** One warning every 100 ms for 10 s; after the last, delivery may take this long before a missing one is lost. */
+const WARNINGS = { count: 100, intervalMs: 100, settleMs: 15_000 };
+const MB = 1_000_000;
+
 const BUDGETS = {
   splashFcp: 1.1,
   chooseLanguage: 1.1,
@@ -27,7 +32,17 @@ const BUDGETS = {
   firestoreRequests: 1,
   firstStartJs: 150 * 1024,
   signedInJs: 200 * 1024,
+  warningsShown: WARNINGS.count,
+  warningsInHistory: WARNINGS.count,
+  longTasksOver50ms: 0,
+  // A heap that grows by this much for a hundred warnings keeps something per warning that it should not.
+  heapGrowth: 5 * MB,
+  warningsLost: 0,
 };
+
+/** What `--only` may name; without it every section runs. */
+const SECTIONS = ['first-start', 'signed-in', 'warnings'] as const;
+type Section = (typeof SECTIONS)[number];
 
 // The route names and texts the app shows, from its routes and the Hebrew table (the default language).
 const CHOOSE_LANGUAGE = { route: '/choose-language', name: heIl.continueText };
@@ -46,6 +61,8 @@ const SIGNED_IN: SignedInScreens = {
 const BLANK_PATH = '/__blank.html';
 const BLANK_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
 
 const errorText = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' / ').slice(0, 400);
@@ -218,8 +235,80 @@ function signedInRows(runs: ReloadRun[] | undefined, appOrigin: string, why: str
   return rows;
 }
 
+function warningsRows(results: WarningsResults | undefined, why: string): Row[] {
+  const { count } = WARNINGS;
+  const ofAll = (value: number) => `${value}/${count}`;
+  const all = (budget: number) => ({ text: ofAll(budget), ok: (value: number) => value === budget });
+  const burst = results?.burst;
+  const burstWhy = results ? results.burstWhy : why;
+  const figure = (name: string) => `warnings burst (${count} in ${(count * WARNINGS.intervalMs) / 1000} s): ${name}`;
+  const rows: Row[] = [];
+  if (!burst) {
+    rows.push(
+      missing(figure('in the history'), ofAll(BUDGETS.warningsInHistory), burstWhy),
+      missing(figure('shown as notifications'), ofAll(BUDGETS.warningsShown), '(as above)'),
+      missing(figure('main-thread tasks over 50 ms'), `${BUDGETS.longTasksOver50ms}`, '(as above)'),
+      missing(figure('JS heap growth'), `< ${mb(BUDGETS.heapGrowth)}`, '(as above)'),
+    );
+  } else {
+    const history = measured(figure('in the history'), [burst.inHistory], ofAll, all(BUDGETS.warningsInHistory));
+    history.detail = 'distinct titles of the burst that "get_all_notifications" answers';
+    if (burst.refusals.length) history.detail += `; refused by the channel: ${burst.refusals.join('; ')}`;
+    const shown = measured(figure('shown as notifications'), [burst.shown], ofAll, all(BUDGETS.warningsShown));
+    shown.detail =
+      `${burst.posted} posted, ${burst.distinctTags} distinct tags; channel: ${burst.delivered} written to a stream, ` +
+      `${burst.queued} queued; last shown ${burst.lastShownAfter === undefined ? '—' : ms(burst.lastShownAfter)} ` +
+      'after the first was sent';
+    const tasks = burst.longTasks;
+    const long = tasks
+      ? measured(figure('main-thread tasks over 50 ms'), [tasks.length], String, {
+          text: `${BUDGETS.longTasksOver50ms}`,
+          ok: (value) => value <= BUDGETS.longTasksOver50ms,
+        })
+      : missing(figure('main-thread tasks over 50 ms'), `${BUDGETS.longTasksOver50ms}`, 'the page timed no tasks');
+    if (tasks)
+      long.detail =
+        `watched ${ms(burst.watchedMs)}` +
+        (tasks.length ? `; ${tasks.map((task) => `${ms(task.duration)} (${task.name})`).join(', ')}` : '');
+    const growth = burst.heapAfter - burst.heapBefore;
+    const heap = measured(figure('JS heap growth'), [growth], mb, {
+      text: `< ${mb(BUDGETS.heapGrowth)}`,
+      ok: (value) => value < BUDGETS.heapGrowth,
+    });
+    heap.detail = `after garbage collection: ${mb(burst.heapBefore)} before, ${mb(burst.heapAfter)} after`;
+    rows.push(history, shown, long, heap);
+  }
+
+  const restart = results?.restart;
+  const lostFigure = 'push stream ended half-way through a burst: warnings lost';
+  if (!restart) {
+    rows.push(missing(lostFigure, `${BUDGETS.warningsLost}`, results ? results.restartWhy : why));
+  } else {
+    const lost = measured(lostFigure, [restart.lost.length], String, {
+      text: `${BUDGETS.warningsLost}`,
+      ok: (value) => value <= BUDGETS.warningsLost,
+    });
+    const back = restart.backAfter === undefined ? '— (never)' : ms(restart.backAfter);
+    lost.detail =
+      `${restart.shown} shown, ${restart.stillQueued} still queued at the channel when the wait ended ` +
+      `(all shown, or ${ms(WARNINGS.settleMs)} after the burst); ${restart.endedStreams} stream(s) ended, ` +
+      `open again after ${back}; channel: ${restart.delivered} written to a stream, ${restart.queued} queued`;
+    if (restart.lost.length)
+      lost.detail +=
+        `; lost: ${restart.lost.slice(0, 5).join(', ')}` +
+        (restart.lost.length > 5 ? ` and ${restart.lost.length - 5} more` : '');
+    if (restart.refusals.length) lost.detail += `; refused by the channel: ${restart.refusals.join('; ')}`;
+    rows.push(lost);
+  }
+  return rows;
+}
+
 /** What the figures rest on, for whoever reads a failure. */
-function notes(first: FirstStartResults | undefined, signedIn: ReloadRun[] | undefined): string[] {
+function notes(
+  first: FirstStartResults | undefined,
+  signedIn: ReloadRun[] | undefined,
+  warnings: WarningsResults | undefined,
+): string[] {
   const lines: string[] = [];
   if (first) {
     const path = (url: string) => new URL(url).pathname;
@@ -250,12 +339,29 @@ function notes(first: FirstStartResults | undefined, signedIn: ReloadRun[] | und
       lines.push(`Other requests to the web API's server before the frame (run 1): ${other.join(', ')}`);
     lines.push(`Auth emulator requests before the frame: ${signedIn.map((run) => run.requests.auth).join(', ')}`);
   }
+  if (warnings?.pageErrors.length)
+    lines.push(`Errors the page raised in the warnings section: ${warnings.pageErrors.slice(0, 5).join('; ')}`);
   return lines;
 }
 
 let finishing = false;
 
-async function main(): Promise<number> {
+/** `--only warnings` (or `--only=first-start,warnings`) runs those sections alone. */
+function sectionsToRun(args: readonly string[]): Set<Section> {
+  const named: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--only') named.push(...(args[++i] ?? '').split(','));
+    else if (arg.startsWith('--only=')) named.push(...arg.slice('--only='.length).split(','));
+    else throw new Error(`Unknown argument: ${arg}. Use --only ${SECTIONS.join('|')}`);
+  }
+  const unknown = named.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+  if (unknown.length > 0 || (named.length === 0 && args.length > 0))
+    throw new Error(`--only takes ${SECTIONS.join(', ')} (comma-separated), not "${unknown.join(',')}"`);
+  return new Set((named.length > 0 ? named : SECTIONS) as Section[]);
+}
+
+async function main(sections: Set<Section>): Promise<number> {
   log('building the app for stand-ins on free ports and starting them ...');
   const bench = await startBenchStack({
     [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML },
@@ -274,51 +380,78 @@ async function main(): Promise<number> {
 
   let first: FirstStartResults | undefined;
   let firstWhy = '';
-  try {
-    first = await firstStarts(browser, stack.appUrl);
-  } catch (error) {
-    firstWhy = `not measured: ${errorText(error)}`;
-    log(`First start: ${firstWhy}`);
+  if (sections.has('first-start')) {
+    try {
+      first = await firstStarts(browser, stack.appUrl);
+    } catch (error) {
+      firstWhy = `not measured: ${errorText(error)}`;
+      log(`First start: ${firstWhy}`);
+    }
   }
 
   let signedIn: ReloadRun[] | undefined;
   let signedInWhy = '';
   if (finishing) return 130;
-  try {
-    log(`signed-in start: one sign-in, then ${RUNS + 1} reloads`);
-    const { urls } = stack;
-    signedIn = await signedInRuns({
-      chromePath,
-      chromiumArgs,
-      urls: {
-        app: stack.appUrl,
-        auth: urls.auth,
-        firestore: urls.firestore,
-        website: urls.website,
-        webApi: urls.webApi,
-        webApiEndpoint: urls.webApiEndpoint,
-      },
-      screens: SIGNED_IN,
-      runs: RUNS,
-    });
-  } catch (error) {
-    signedInWhy = `not measured: ${errorText(error)}`;
-    log(`Signed-in start: ${signedInWhy}`);
+  if (sections.has('signed-in')) {
+    try {
+      log(`signed-in start: one sign-in, then ${RUNS + 1} reloads`);
+      const { urls } = stack;
+      signedIn = await signedInRuns({
+        chromePath,
+        chromiumArgs,
+        urls: {
+          app: stack.appUrl,
+          auth: urls.auth,
+          firestore: urls.firestore,
+          website: urls.website,
+          webApi: urls.webApi,
+          webApiEndpoint: urls.webApiEndpoint,
+        },
+        screens: SIGNED_IN,
+        runs: RUNS,
+      });
+    } catch (error) {
+      signedInWhy = `not measured: ${errorText(error)}`;
+      log(`Signed-in start: ${signedInWhy}`);
+    }
+  }
+
+  let warnings: WarningsResults | undefined;
+  let warningsWhy = '';
+  if (finishing) return 130;
+  if (sections.has('warnings')) {
+    try {
+      warnings = await warningsBench({ browser, stack, screens: SIGNED_IN, ...WARNINGS, log });
+    } catch (error) {
+      warningsWhy = `not measured: ${errorText(error)}`;
+      log(`Warnings: ${warningsWhy}`);
+    }
   }
 
   // Stopped half-way: what was measured is not a result.
   if (finishing) return 130;
-  const rows = [...firstStartRows(first, appOrigin, firstWhy), ...signedInRows(signedIn, appOrigin, signedInWhy)];
+  const rows = [
+    ...(sections.has('first-start') ? firstStartRows(first, appOrigin, firstWhy) : []),
+    ...(sections.has('signed-in') ? signedInRows(signedIn, appOrigin, signedInWhy) : []),
+    ...(sections.has('warnings') ? warningsRows(warnings, warningsWhy) : []),
+  ];
   console.log('');
-  console.log(
-    `Start-up bench: medians of ${RUNS} runs (first starts: the splash and the language choice in all ${2 * RUNS}), ` +
-      `each with the HTTP cache off, after a warm-up; splash hold ${ms(SPLASH_HOLD_MS)}. ` +
-      'KiB = 1024 bytes as sent; the app in Hebrew, its default.',
-  );
+  if (sections.has('first-start') || sections.has('signed-in'))
+    console.log(
+      `Start-up bench: medians of ${RUNS} runs (first starts: the splash and the language choice in all ${2 * RUNS}), ` +
+        `each with the HTTP cache off, after a warm-up; splash hold ${ms(SPLASH_HOLD_MS)}. ` +
+        'KiB = 1024 bytes as sent; the app in Hebrew, its default.',
+    );
+  if (sections.has('warnings'))
+    console.log(
+      `Warnings bench: one signed-in user on the dashboard at ${PHONE.viewport.width} × ${PHONE.viewport.height}, ` +
+        `notifications allowed; one warning every ${ms(WARNINGS.intervalMs)}, each figure from one burst; ` +
+        `MB = 10^6 bytes.`,
+    );
   console.log('');
   console.log(formatTable(rows));
   console.log('');
-  for (const line of notes(first, signedIn)) console.log(line);
+  for (const line of notes(first, signedIn, warnings)) console.log(line);
   const failed = rows.filter((row) => row.verdict === 'FAIL');
   console.log('');
   console.log(
@@ -354,7 +487,15 @@ setTimeout(() => {
   void finish(1);
 }, OVERALL_TIMEOUT_MS).unref();
 
-main().then(
+let sections: Set<Section>;
+try {
+  sections = sectionsToRun(process.argv.slice(2));
+} catch (error) {
+  console.error(errorText(error));
+  process.exit(2);
+}
+
+main(sections).then(
   (code) => finish(code),
   (error: unknown) => {
     console.error(errorText(error));

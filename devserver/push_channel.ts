@@ -28,8 +28,9 @@ const QUEUE_LIMIT = 20;
 const TOPIC_NAME = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
 // A token is "push-" + 24 random hex digits + 8 hex digits of their hash. The
-// check part lets a restarted stand-in recognise its own tokens without any
-// memory, while a made-up or garbled token is still told apart.
+// check part lets a restarted stand-in give a reloaded page its kept token
+// back, while a made-up or garbled token gets a new one. Only registration
+// looks at the shape: the stream and subscribing take the tokens in memory.
 const TOKEN_SHAPE = /^push-([0-9a-f]{24})([0-9a-f]{8})$/;
 
 function checkOf(random: string): string {
@@ -75,9 +76,24 @@ export interface Warning {
 }
 
 export class WarningError extends Error {}
-/** A token the channel did not hand out; the installation should register again. */
+/** A token the channel does not hold, never handed out or forgotten; the installation should register again. */
 class UnknownToken extends WarningError {}
-/** A token the channel did not hand out; the installation should register again. */
+/** A request the operator's endpoint does not take, whatever its body. */
+class RefusedRequest extends WarningError {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const UNKNOWN_TOKEN = 'Unknown token; register again';
+
+// Nothing a reader would see: white space, controls, format characters (zero
+// widths, direction marks) and what Unicode says to draw as nothing.
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]*$/u;
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -95,7 +111,8 @@ export function parseWarning(raw: unknown, areas: Readonly<Record<string, unknow
       'Send a JSON object: {"title", "body", "image"?, "dataOnly"?, and one of "uid", "area", "topic"}',
     );
   const title = optionalText(raw, 'title');
-  if (title === undefined || title.trim() === '') throw new WarningError('title is required');
+  if (title === undefined || title === '') throw new WarningError('title is required');
+  if (INVISIBLE_ONLY.test(title)) throw new WarningError('title has nothing visible in it');
   const body = optionalText(raw, 'body') ?? '';
   const image = optionalText(raw, 'image') || undefined;
   if (image !== undefined && !/^https?:\/\/[^\s]+$/i.test(image))
@@ -135,6 +152,29 @@ function pushCors(req: IncomingMessage): Record<string, string> {
   return isLoopbackOrigin(req.headers.origin) ? (corsHeaders(req, 'content-type') as Record<string, string>) : {};
 }
 
+/**
+ * Warnings come from the operator page on the stand-in's own origin, or from
+ * a tool that sends no Origin; never from another site, even one whose form
+ * post needs no preflight. The Host must be a loopback name, or a page that
+ * reached us under a name of its own (DNS rebinding) would pass as "own".
+ */
+function checkOperatorRequest(req: IncomingMessage): void {
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    const host = (req.headers.host ?? '').toLowerCase();
+    let hostname = '';
+    try {
+      hostname = new URL(`http://${host}`).hostname;
+    } catch {
+      // no usable Host: not our own origin
+    }
+    const own = (hostname === '127.0.0.1' || hostname === 'localhost') && origin.toLowerCase() === `http://${host}`;
+    if (!own) throw new RefusedRequest(403, 'Warnings are sent from the operator page of this stand-in only');
+  }
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new RefusedRequest(415, 'Send the warning as application/json');
+}
+
 async function readJson(req: IncomingMessage): Promise<unknown> {
   let text: string;
   try {
@@ -164,7 +204,7 @@ export interface PushChannelOptions {
 
 /** The push side of the web API stand-in: its routes and its memory. */
 export class PushChannel {
-  /** Tokens registered or seen on a stream since the last reset. */
+  /** Tokens registered since the last reset: the only ones the stream and subscribing take. */
   readonly tokens = new Set<string>();
   /** Topic → subscribed tokens. */
   readonly subscriptions = new Map<string, Set<string>>();
@@ -182,11 +222,15 @@ export class PushChannel {
     return this.streams.size;
   }
 
-  /** Forgets tokens, subscriptions and the queue; the open streams stay open. */
+  /**
+   * Forgets tokens, subscriptions and the queue, as a restart does, and ends
+   * the open streams, so that their installations notice now.
+   */
   reset(): void {
     this.tokens.clear();
     this.subscriptions.clear();
     this.queued.clear();
+    this.close();
   }
 
   /** Ends every stream, so that the server can close. */
@@ -221,20 +265,27 @@ export class PushChannel {
       this.operatorPage(res);
       return true;
     }
-    const post = (answer: (body: unknown) => unknown, headers: Record<string, string>) =>
+    const post = (answer: (body: unknown) => unknown, headers: Record<string, string>, check?: () => void) =>
       (async () => {
         try {
+          check?.();
           sendJson(res, 200, answer(await readJson(req)), headers);
         } catch (error) {
           if (!(error instanceof WarningError)) throw error;
-          sendJson(res, error instanceof UnknownToken ? 404 : 400, { error: error.message }, headers);
+          const status = error instanceof RefusedRequest ? error.status : error instanceof UnknownToken ? 404 : 400;
+          sendJson(res, status, { error: error.message }, headers);
         }
         return true;
       })();
     if (req.method === 'POST') {
       if (path === PUSH_PATHS.register) return post((body) => ({ token: this.register(body) }), cors);
       if (path === PUSH_PATHS.subscribe) return post((body) => this.subscribe(body), cors);
-      if (path === PUSH_PATHS.warnings) return post((body) => this.send(parseWarning(body, this.options.areas)), {});
+      if (path === PUSH_PATHS.warnings)
+        return post(
+          (body) => this.send(parseWarning(body, this.options.areas)),
+          {},
+          () => checkOperatorRequest(req),
+        );
     }
     if (isPush || path === PUSH_PATHS.warnings || path === PUSH_PATHS.operator) {
       sendJson(res, 405, { error: `${req.method} is not accepted here` }, cors);
@@ -243,7 +294,10 @@ export class PushChannel {
     return false;
   }
 
-  /** A well-formed token of ours comes back as it is; anything else gets a new one. */
+  /**
+   * A well-formed token of ours comes back as it is, and is held again: a
+   * reloaded page keeps its token. Anything else gets a new one.
+   */
   register(body: unknown): string {
     const asked = isObject(body) ? body.token : undefined;
     const token = isPushToken(asked) ? asked : newPushToken();
@@ -254,9 +308,8 @@ export class PushChannel {
   subscribe(body: unknown): { success: true } {
     if (!isObject(body)) throw new WarningError('Send {"token", "topic"} as JSON');
     const { token, topic } = body;
-    if (!isPushToken(token)) throw new UnknownToken('Unknown token; register again');
     if (typeof topic !== 'string' || !TOPIC_NAME.test(topic)) throw new WarningError('topic must be a topic name');
-    this.tokens.add(token);
+    if (typeof token !== 'string' || !this.tokens.has(token)) throw new UnknownToken(UNKNOWN_TOKEN);
     let set = this.subscriptions.get(topic);
     if (!set) this.subscriptions.set(topic, (set = new Set()));
     set.add(token);
@@ -292,7 +345,8 @@ export class PushChannel {
     let queued = 0;
     for (const token of tokens) {
       if (this.write(token, message)) delivered++;
-      else if (isPushToken(token)) {
+      else if (this.tokens.has(token)) {
+        // Only for an installation that can still come for them; a forgotten one registers anew.
         const list = this.queued.get(token) ?? [];
         list.push(message);
         this.queued.set(token, list.slice(-QUEUE_LIMIT));
@@ -361,11 +415,10 @@ export class PushChannel {
     token: string | null,
     cors: Record<string, string>,
   ): void {
-    if (!isPushToken(token)) {
-      sendJson(res, 404, { error: 'Unknown token; register again' }, cors);
+    if (token === null || !this.tokens.has(token)) {
+      sendJson(res, 404, { error: UNKNOWN_TOKEN }, cors);
       return;
     }
-    this.tokens.add(token);
     res.writeHead(200, {
       ...cors,
       'Content-Type': 'text/event-stream; charset=utf-8',

@@ -12,6 +12,7 @@ import {
   type SseEvent,
   type WebPushMessagingOptions,
 } from '#/platform/web/push_messaging_web';
+import { utf8Length } from '#/platform/notification_text';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 
 const KEY = 'test-key-000000000000001';
@@ -81,7 +82,11 @@ async function action(fields: Record<string, string>) {
 }
 
 async function warn(warning: Record<string, unknown>, base = api.url) {
-  const res = await fetch(`${base}/__admin/warnings`, { method: 'POST', body: JSON.stringify(warning) });
+  const res = await fetch(`${base}/__admin/warnings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(warning),
+  });
   return res.json() as Promise<{ delivered: number }>;
 }
 
@@ -134,7 +139,7 @@ describe('the installation token', () => {
     first.onTokenRefresh((token) => refreshed.push(token));
     const token = await first.getToken();
     expect(token).toMatch(/^push-[0-9a-f]{32}$/);
-    expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token });
+    expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token, topics: [] });
     expect(refreshed).toEqual([token]);
     first.close();
 
@@ -159,7 +164,7 @@ describe('the installation token', () => {
     const token = await push.getToken();
     expect(token).toMatch(/^push-[0-9a-f]{32}$/);
     expect(refreshed).toEqual([token]);
-    expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token });
+    expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token, topics: [] });
   });
 
   it('is still handed out when the file cannot be written', async () => {
@@ -263,6 +268,66 @@ describe('delivery', () => {
   });
 });
 
+describe('the system notification of a hidden page', () => {
+  /** What the shade gets for each notification part, sent over the stream to a hidden page. */
+  async function shownFor(parts: unknown[]) {
+    const frames = parts.map(
+      (notification, i) => `event: message\ndata: ${JSON.stringify({ messageId: `m${i}`, notification })}\n\n`,
+    );
+    const channel = await scriptedChannel((res) => void res.write(frames.join('')));
+    try {
+      const page = fakePage('hidden');
+      const background = collector();
+      adapter({ baseUrl: channel.url, page: page.env }).setBackgroundMessageHandler(background.listener);
+      // Every message still reaches the background handler, shown or not.
+      await background.count(parts.length);
+      return page.shown.map(({ title, options }) => ({ title, body: options?.body }));
+    } finally {
+      await channel.stop();
+    }
+  }
+
+  it.each<[string, Record<string, unknown>, { title: string; body?: string } | null]>([
+    [
+      'takes the direction controls out of the title and the body',
+      { title: '\u2067סערה\u2069 in \u202BHaifa\u202C', body: 'Stay \u202Ein\u202C\u2066side\u2069\u200F' },
+      { title: 'סערה in Haifa', body: 'Stay inside\u200F' },
+    ],
+    ['shows a title alone', { title: 'Only a title', body: null }, { title: 'Only a title', body: undefined }],
+    ['shows a body alone', { title: null, body: 'Only a body' }, { title: '', body: 'Only a body' }],
+    ['shows none for a title and a body both null', { title: null, body: null }, null],
+    ['shows none for a title and a body both empty', { title: '', body: '' }, null],
+    ['shows none for a title and a body that are not text', { title: 7, body: ['x'] }, null],
+    ['shows none for a part without either', {}, null],
+    [
+      'shows none for texts that are only direction controls and spaces',
+      { title: '\u2067\u2069', body: ' \u202B ' },
+      null,
+    ],
+  ])('%s', async (_case, part, expected) => {
+    expect(await shownFor([part])).toEqual(expected ? [expected] : []);
+  });
+
+  it('cuts a very long title and body at a word, with "…", to 1,000 bytes each', async () => {
+    const title = 'סופה '.repeat(500);
+    const body = 'Strong winds and heavy rain tonight. '.repeat(30_000);
+    expect(body.length).toBeGreaterThan(1_000_000);
+    const [shown] = await shownFor([{ title, body }]);
+    for (const [text, whole] of [
+      [shown.title, title],
+      [shown.body!, body],
+    ]) {
+      expect(utf8Length(text)).toBeLessThanOrEqual(1000);
+      expect(utf8Length(text)).toBeGreaterThan(900);
+      expect(text.endsWith('…')).toBe(true);
+      const kept = text.slice(0, -1);
+      // Whole words only: what is kept is followed by a break in the text it came from.
+      expect(whole.startsWith(kept)).toBe(true);
+      expect(whole[kept.length]).toBe(' ');
+    }
+  });
+});
+
 describe('topics', () => {
   it('subscribes the installation, so topic messages reach it', async () => {
     const push = adapter();
@@ -284,31 +349,55 @@ describe('topics', () => {
 });
 
 describe('the stream', () => {
-  it('comes back by itself after the stand-in restarts, with the same token and its topic', async () => {
-    let standin = await startWebApiStandin({ port: 0, apiKey: KEY });
-    const port = Number(new URL(standin.url).port);
-    try {
-      const push = adapter({ baseUrl: standin.url });
-      const refreshed: string[] = [];
-      const screens = collector();
-      push.onTokenRefresh((t) => refreshed.push(t));
-      push.onMessage(screens.listener);
-      const token = await push.getToken();
-      await push.subscribeToTopic('users');
-      await vi.waitFor(() => expect(standin.push.connected).toBe(1));
+  it.each([
+    [
+      'is reset',
+      async (standin: WebApiStandin) => {
+        await fetch(`${standin.url}/__admin/reset`, { method: 'POST' });
+        return standin;
+      },
+    ],
+    [
+      'restarts on the same port',
+      async (standin: WebApiStandin) => {
+        await standin.stop();
+        return startWebApiStandin({ port: Number(new URL(standin.url).port), apiKey: KEY });
+      },
+    ],
+  ])(
+    'when the channel %s, it registers anew, says so, joins "users" again and gets the next warning',
+    async (_case, forget) => {
+      let standin = await startWebApiStandin({ port: 0, apiKey: KEY });
+      try {
+        const files = new FakeKeyValueFile();
+        const push = adapter({ baseUrl: standin.url, files });
+        const refreshed: string[] = [];
+        const screens = collector();
+        push.onTokenRefresh((t) => refreshed.push(t));
+        push.onMessage(screens.listener);
+        const before = (await push.getToken())!;
+        await push.subscribeToTopic('users');
+        await vi.waitFor(() => expect(standin.push.connected).toBe(1));
 
-      await standin.stop();
-      standin = await startWebApiStandin({ port, apiKey: KEY });
-      await vi.waitFor(() => expect(standin.push.connected).toBe(1), { timeout: 8000, interval: 100 });
-      await vi.waitFor(() => expect([...(standin.push.subscriptions.get('users') ?? [])]).toEqual([token]));
-      expect(await warn({ topic: 'users', title: 'Back' }, standin.url)).toEqual({ delivered: 1, queued: 0 });
-      await screens.count(1);
-      expect(await push.getToken()).toBe(token);
-      expect(refreshed).toEqual([token]);
-    } finally {
-      await standin.stop();
-    }
-  }, 20_000);
+        standin = await forget(standin);
+        await vi.waitFor(() => expect(refreshed).toHaveLength(2), { timeout: 8000, interval: 50 });
+        const after = refreshed[1];
+        expect(after).not.toBe(before);
+        expect(standin.push.tokens.has(after)).toBe(true);
+        await vi.waitFor(() => expect([...(standin.push.subscriptions.get('users') ?? [])]).toEqual([after]), {
+          timeout: 5000,
+        });
+        expect(await warn({ topic: 'users', title: 'Back' }, standin.url)).toEqual({ delivered: 1, queued: 0 });
+        await screens.count(1);
+        expect(screens.got[0].notification?.title).toBe('Back');
+        expect(await push.getToken()).toBe(after);
+        expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token: after, topics: ['users'] });
+      } finally {
+        await standin.stop();
+      }
+    },
+    20_000,
+  );
 
   it('opens one stream and registers once, however many listeners and calls there are', async () => {
     const channel = await scriptedChannel((res) => void res.write('retry: 1000\n\n'));
@@ -389,7 +478,7 @@ describe('reading the stream', () => {
       push.onTokenRefresh((t) => refreshed.push(t));
       await vi.waitFor(() => expect(refreshed).toEqual(['push-first', 'push-second']), { timeout: 5000 });
       expect(await push.getToken()).toBe('push-second');
-      expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token: 'push-second' });
+      expect(JSON.parse(files.files.get(PUSH_INSTALLATION_FILE)!)).toEqual({ token: 'push-second', topics: [] });
     } finally {
       await channel.stop();
     }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../devserver/firestore_standin';
 import { isPushToken, newPushToken } from '../../devserver/push_channel';
@@ -141,21 +142,61 @@ describe('tokens', () => {
     expect(json.token).not.toBe((body as { token?: unknown }).token);
   });
 
-  it('accepts its tokens again after a restart, on register and on the stream', async () => {
+  it('gives a reloaded page its kept token back after a restart, and holds it again', async () => {
     const token = await register();
     const other = await startWebApiStandin({ port: 0 });
     try {
+      expect((await openStream(token, other.url)).status).toBe(404);
       const again = await fetch(`${other.url}/push/register`, { method: 'POST', body: JSON.stringify({ token }) });
       expect(await again.json()).toEqual({ token });
-      const fresh = newPushToken();
-      const stream = await openStream(fresh, other.url);
-      expect(stream.status).toBe(200);
-      expect(other.push.tokens.has(fresh)).toBe(true);
-      stream.close();
+      expect(other.push.tokens.has(token)).toBe(true);
+      expect((await openStream(token, other.url)).status).toBe(200);
     } finally {
       await other.stop();
     }
   });
+});
+
+describe('forgetting', () => {
+  /** Stops the stand-in and starts a fresh one on the same port: the same address, an empty memory. */
+  async function restarted(standin: WebApiStandin): Promise<WebApiStandin> {
+    await standin.stop();
+    return startWebApiStandin({ port: Number(new URL(standin.url).port), apiKey: KEY });
+  }
+  async function reset(standin: WebApiStandin): Promise<WebApiStandin> {
+    expect((await fetch(`${standin.url}/__admin/reset`, { method: 'POST' })).status).toBe(200);
+    return standin;
+  }
+
+  it.each([
+    ['a reset', reset],
+    ['a restart', restarted],
+  ])(
+    'after %s, the stream of a forgotten token ends and is refused with 404, like its subscription',
+    async (_case, forget) => {
+      let standin = await startWebApiStandin({ port: 0, apiKey: KEY });
+      try {
+        const post = (path: string, body: unknown) =>
+          fetch(standin.url + path, { method: 'POST', body: JSON.stringify(body) });
+        const token = (await (await post('/push/register', {})).json()).token as string;
+        expect((await post('/push/subscribe', { token, topic: 'users' })).status).toBe(200);
+        const stream = await openStream(token, standin.url);
+        await vi.waitFor(() => expect(stream.frames).toContain('retry: 1000'));
+
+        standin = await forget(standin);
+        // Ended at once, so that the installation notices now and not at its next idle check.
+        await vi.waitFor(() => expect(stream.ended()).toBe(true), { timeout: 2000 });
+        expect(standin.push.connected).toBe(0);
+        const again = await fetch(`${standin.url}/push/stream?token=${token}`);
+        expect([again.status, await again.json()]).toEqual([404, { error: 'Unknown token; register again' }]);
+        const subscribe = await post('/push/subscribe', { token, topic: 'users' });
+        expect([subscribe.status, await subscribe.json()]).toEqual([404, { error: 'Unknown token; register again' }]);
+        expect(standin.push.snapshot()).toEqual({ tokens: [], subscriptions: {}, connected: 0, queued: {} });
+      } finally {
+        await standin.stop();
+      }
+    },
+  );
 });
 
 describe('the stream', () => {
@@ -167,11 +208,15 @@ describe('the stream', () => {
     expect(api.push.connected).toBe(1);
   });
 
-  it('refuses a token it did not hand out', async () => {
-    const res = await fetch(`${api.url}/push/stream?token=push-nothing`);
+  it.each([
+    ['a token of another shape', '?token=push-nothing'],
+    ['a well-formed token it never handed out', `?token=${newPushToken()}`],
+    ['no token', ''],
+  ])('refuses %s with 404', async (_case, query) => {
+    const res = await fetch(`${api.url}/push/stream${query}`);
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ error: expect.any(String) });
-    expect(api.push.connected).toBe(0);
+    expect(await res.json()).toEqual({ error: 'Unknown token; register again' });
+    expect(api.push.snapshot()).toMatchObject({ tokens: [], connected: 0 });
   });
 
   it('counts an installation as gone once its stream closes', async () => {
@@ -182,8 +227,9 @@ describe('the stream', () => {
 
   it('ends its streams when the stand-in stops, without waiting for them', async () => {
     const other = await startWebApiStandin({ port: 0 });
-    const token = newPushToken();
+    const token = other.push.register({});
     const stream = await openStream(token, other.url);
+    expect(stream.status).toBe(200);
     const started = Date.now();
     await other.stop();
     expect(Date.now() - started).toBeLessThan(1000);
@@ -203,7 +249,8 @@ describe('the stream', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
     const { headers } = await postJson('/push/register', {}, { origin });
     expect(headers.get('access-control-allow-origin')).toBe(allowed);
-    const stream = await openStream(newPushToken(), api.url, { origin });
+    const stream = await openStream(await register(), api.url, { origin });
+    expect(stream.status).toBe(200);
     expect(stream.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 });
@@ -349,7 +396,12 @@ describe('warnings', () => {
     ['a body that is not JSON', '{title: "x"'],
     ['a JSON array', [{ title: 'x', uid: 'u1' }]],
     ['no title', { uid: 'u1', body: 'b' }],
-    ['an empty title', { uid: 'u1', title: '  ' }],
+    ['an empty title', { uid: 'u1', title: '' }],
+    ['a title of spaces', { uid: 'u1', title: '  ' }],
+    ['a title of other white space', { uid: 'u1', title: '\u00A0\u3000\u2003\t\n' }],
+    ['a title of zero-width characters', { uid: 'u1', title: '\u200B\u200C\u200D\u2060\uFEFF' }],
+    ['a title of direction controls and marks', { uid: 'u1', title: ' \u2067\u202B\u200F\u2069\u202C ' }],
+    ['a title of a soft hyphen and a blank letter', { uid: 'u1', title: '\u00AD\u3164' }],
     ['a title that is not text', { uid: 'u1', title: 7 }],
     ['a body that is not text', { uid: 'u1', title: 't', body: ['b'] }],
     ['no target', { title: 't' }],
@@ -368,6 +420,65 @@ describe('warnings', () => {
     await warn({ uid: 'u1', title: 'after' });
     const [first] = await messagesOf(stream, 1);
     expect(first.notification?.title).toBe('after');
+  });
+});
+
+describe('who may send warnings', () => {
+  /** A raw POST, so that a test can name the Host and leave out any header. */
+  function rawPost(headers: Record<string, string>, body: string) {
+    return new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+      const req = request(`${api.url}/__admin/warnings`, { method: 'POST', headers, timeout: 5000 }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }),
+        );
+      });
+      req.on('timeout', () => req.destroy(new Error('the stand-in did not answer')));
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const port = () => new URL(api.url).port;
+  const json = { 'content-type': 'application/json' };
+
+  it.each<[string, number, () => Record<string, string>]>([
+    ['text/plain from another site', 403, () => ({ origin: 'https://example.com', 'content-type': 'text/plain' })],
+    ['JSON from another site', 403, () => ({ origin: 'https://example.com', ...json })],
+    ['JSON from the app on another loopback port', 403, () => ({ origin: 'http://127.0.0.1:1', ...json })],
+    ['JSON from an opaque origin', 403, () => ({ origin: 'null', ...json })],
+    [
+      'JSON from a page that reached the stand-in under its own name',
+      403,
+      () => ({ host: `evil.example:${port()}`, origin: `http://evil.example:${port()}`, ...json }),
+    ],
+    ['text/plain without an Origin', 415, () => ({ 'content-type': 'text/plain;charset=UTF-8' })],
+    ['a form post without an Origin', 415, () => ({ 'content-type': 'application/x-www-form-urlencoded' })],
+    ['no content type', 415, () => ({})],
+  ])('refuses %s with %i and sends nothing', async (_case, status, headers) => {
+    const { stream } = await installation('u1');
+    await action({ action: 'login', uid: 'u1', email: 'u1@example.com', method: 'password' });
+    const before = await history('u1');
+    const reply = await rawPost(headers(), JSON.stringify({ uid: 'u1', title: 'Forged', body: 'x' }));
+    expect(reply).toEqual({ status, json: { error: expect.any(String) } });
+    expect(await history('u1')).toEqual(before);
+    await warn({ uid: 'u1', title: 'after' });
+    const [first] = await messagesOf(stream, 1);
+    expect(first.notification?.title).toBe('after');
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['its own page, with a charset', () => ({ origin: api.url, 'content-type': 'application/json; charset=utf-8' })],
+    [
+      'its own page opened as localhost',
+      () => ({ host: `localhost:${port()}`, origin: `http://localhost:${port()}`, ...json }),
+    ],
+    ['a tool that sends no Origin', () => ({ 'content-type': 'Application/JSON' })],
+  ])('takes a warning from %s', async (_case, headers) => {
+    const { stream } = await installation('u1');
+    const reply = await rawPost(headers(), JSON.stringify({ uid: 'u1', title: 'Real' }));
+    expect(reply).toEqual({ status: 200, json: { delivered: 1, queued: 0 } });
+    expect((await messagesOf(stream, 1))[0].notification?.title).toBe('Real');
   });
 });
 
@@ -392,6 +503,7 @@ describe('areas from the Firestore user records', () => {
 describe('subscribing', () => {
   it.each([
     ['a token it did not hand out', { token: 'push-x', topic: 'users' }, 404],
+    ['a well-formed token it does not hold', { token: newPushToken(), topic: 'users' }, 404],
     ['no topic', { token: newPushToken() }, 400],
     ['a bad topic name', { token: newPushToken(), topic: 'a/b' }, 400],
   ])('refuses %s', async (_case, body, status) => {
@@ -412,20 +524,23 @@ describe('reset and state', () => {
     expect(state.push).toEqual({ tokens: [token], subscriptions: { users: [token] }, connected: 1, queued: {} });
   });
 
-  it('forgets tokens, subscriptions and waiting messages, and keeps open streams open', async () => {
+  it('forgets tokens, subscriptions and waiting messages, and ends the open streams', async () => {
     const { token, stream } = await installation('u1');
     await postJson('/push/subscribe', { token, topic: 'users' });
     const offline = await register();
     await addDevice('u1', 'offline', offline);
-    await warn({ uid: 'u1', title: 'before' });
+    expect((await warn({ uid: 'u1', title: 'before' })).json).toEqual({ delivered: 1, queued: 1 });
+    await messagesOf(stream, 1);
     await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
 
-    expect(api.push.snapshot()).toEqual({ tokens: [], subscriptions: {}, connected: 1, queued: {} });
-    expect((await warn({ topic: 'users', title: 'nobody' })).json.delivered).toBe(0);
+    await vi.waitFor(() => expect(stream.ended()).toBe(true));
+    expect(api.push.snapshot()).toEqual({ tokens: [], subscriptions: {}, connected: 0, queued: {} });
+    expect((await warn({ topic: 'users', title: 'nobody' })).json).toEqual({ delivered: 0, queued: 0 });
+    // The web API is told of the old token again, but the channel no longer holds it: nothing waits for it.
     await addDevice('u1', 'again', token);
-    expect((await warn({ uid: 'u1', title: 'still open' })).json.delivered).toBe(1);
-    expect((await messagesOf(stream, 2)).map((m) => m.notification?.title)).toEqual(['before', 'still open']);
-    expect((await openStream(offline)).messages()).toEqual([]);
+    expect((await warn({ uid: 'u1', title: 'to a forgotten token' })).json).toEqual({ delivered: 0, queued: 0 });
+    expect(api.push.queued.size).toBe(0);
+    expect((await openStream(offline)).status).toBe(404);
   });
 });
 

@@ -1,5 +1,6 @@
 import { errorText } from '../error_text';
 import type { KeyValueFilePort } from '../key_value_file';
+import { cutAtWord, stripBidiControls } from '../notification_text';
 import type {
   PresentationOptions,
   PushMessagingPort,
@@ -8,94 +9,23 @@ import type {
   RemoteNotification,
 } from '../push_messaging';
 import { WebKeyValueFile } from './key_value_file_web';
+import { SseParser, type SseEvent } from './sse_parser';
 
-/** The installation's own small file: the token survives a reload. */
+export { SseParser, type SseEvent } from './sse_parser';
+
+/**
+ * The installation's own small file: its token and the topics it joined, so
+ * that a reload keeps both, as Cloud Messaging keeps them on its side.
+ */
 export const PUSH_INSTALLATION_FILE = 'push_installation.json';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 /** The channel says something every 15 s; three times that in silence is a dead line. */
-const STREAM_IDLE_MS = 45_000;
+export const STREAM_IDLE_MS = 45_000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 10_000;
-
-// ---- Server-Sent Events ----
-
-export interface SseEvent {
-  /** "message" unless the event named another type. */
-  type: string;
-  data: string;
-  /** The last event id seen on the stream. */
-  lastEventId: string;
-}
-
-/**
- * The event-stream format read piece by piece: the text may break anywhere,
- * even between the CR and LF of one line end.
- */
-export class SseParser {
-  private pending = '';
-  private data: string[] = [];
-  private type = '';
-  private lastEventId = '';
-  private afterCR = false;
-  private begun = false;
-
-  constructor(
-    private readonly onEvent: (event: SseEvent) => void,
-    private readonly onRetry: (ms: number) => void = () => {},
-  ) {}
-
-  push(text: string): void {
-    if (text === '') return;
-    if (!this.begun) {
-      this.begun = true;
-      if (text.startsWith('\uFEFF')) text = text.slice(1);
-    }
-    if (this.afterCR) {
-      this.afterCR = false;
-      if (text.startsWith('\n')) text = text.slice(1);
-    }
-    const all = this.pending + text;
-    let start = 0;
-    for (let i = 0; i < all.length; i++) {
-      const c = all[i];
-      if (c !== '\n' && c !== '\r') continue;
-      const line = all.slice(start, i);
-      if (c === '\r') {
-        if (i + 1 === all.length) this.afterCR = true;
-        else if (all[i + 1] === '\n') i++;
-      }
-      start = i + 1;
-      this.line(line);
-    }
-    this.pending = all.slice(start);
-  }
-
-  private line(line: string): void {
-    if (line === '') {
-      this.dispatch();
-      return;
-    }
-    if (line.startsWith(':')) return;
-    const colon = line.indexOf(':');
-    const field = colon === -1 ? line : line.slice(0, colon);
-    let value = colon === -1 ? '' : line.slice(colon + 1);
-    if (value.startsWith(' ')) value = value.slice(1);
-    if (field === 'event') this.type = value;
-    else if (field === 'data') this.data.push(value);
-    else if (field === 'id' && !value.includes('\0')) this.lastEventId = value;
-    else if (field === 'retry' && /^\d+$/.test(value)) this.onRetry(Number(value));
-  }
-
-  private dispatch(): void {
-    const data = this.data;
-    const type = this.type || 'message';
-    this.data = [];
-    this.type = '';
-    if (data.length === 0) return;
-    this.onEvent({ type, data: data.join('\n'), lastEventId: this.lastEventId });
-  }
-}
+/** What the shade gets of a title or a body; a whole megabyte there would only freeze it. */
+export const SHADE_TEXT_MAX_BYTES = 1000;
 
 // ---- messages ----
 
@@ -165,7 +95,7 @@ function browserPage(): PushPageEnvironment {
 export interface WebPushMessagingOptions {
   /** The channel's origin; defaults to the build setting VITE_PUSH_CHANNEL_URL. */
   baseUrl?: string;
-  /** Where the installation's token is kept; defaults to the browser's storage. */
+  /** Where the installation is kept; defaults to the browser's storage. */
   files?: KeyValueFilePort;
   fetch?: typeof fetch;
   page?: PushPageEnvironment;
@@ -180,13 +110,42 @@ class ChannelRefusal extends Error {}
 /** The channel does not know the installation's token. */
 class UnknownInstallation extends ChannelRefusal {}
 
+/** What the installation file holds. */
+interface KeptInstallation {
+  token: string | null;
+  topics: string[];
+}
+
+function readInstallation(text: string | null): KeptInstallation {
+  const kept: unknown = text === null ? null : JSON.parse(text);
+  if (!isObject(kept)) {
+    if (kept !== null) throw new Error('the file holds no installation');
+    return { token: null, topics: [] };
+  }
+  const token = typeof kept.token === 'string' && kept.token !== '' ? kept.token : null;
+  const topics = Array.isArray(kept.topics)
+    ? kept.topics.filter((topic): topic is string => typeof topic === 'string' && topic !== '')
+    : [];
+  return { token, topics };
+}
+
+/** A title or body as the shade should get it: no direction controls, no megabytes; '' when nothing is left to see. */
+function shadeText(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const plain = stripBidiControls(text);
+  return plain.trim() === '' ? '' : cutAtWord(plain, SHADE_TEXT_MAX_BYTES);
+}
+
 /**
  * Cloud Messaging of the browser build: the local push channel. The token is
- * registered over HTTP and kept in a file of its own; messages come over one
- * event stream read with fetch, which reconnects by itself. A message is
- * handed to the screens while the page is visible; while it is hidden it goes
- * to the background handler and, if it has a notification part and the user
- * allowed notifications, becomes a system notification.
+ * registered over HTTP and kept, with the topics joined, in a file of its
+ * own; messages come over one event stream read with fetch, which reconnects
+ * by itself. The channel keeps nothing over a restart: when it no longer
+ * knows the token, the adapter registers anew, hands the new token to the
+ * token-refresh listeners and joins its topics again. A message is handed to
+ * the screens while the page is visible; while it is hidden it goes to the
+ * background handler and, if it has a notification part with some text and
+ * the user allowed notifications, becomes a system notification.
  */
 export class WebPushMessaging implements PushMessagingPort {
   private readonly baseUrl: string | undefined;
@@ -196,18 +155,23 @@ export class WebPushMessaging implements PushMessagingPort {
   private readonly timeoutMs: number;
 
   private token: string | null = null;
+  /** A token the channel said it does not know: the next registration asks for a new one. */
+  private forgotten: string | null = null;
   private registering: Promise<string> | null = null;
+  private kept: Promise<KeptInstallation> | null = null;
+  private saving: Promise<void> = Promise.resolve();
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<Listener>();
   private readonly openedListeners = new Set<Listener>();
   private backgroundHandler: Listener | null = null;
-  /** Subscribed topics, sent again whenever the stream opens: a restarted channel has forgotten them. */
+  /** Topics joined, kept in the file and sent again whenever a stream opens: a restarted channel has forgotten them. */
   private readonly topics = new Set<string>();
 
   private started = false;
   private closed = false;
   private retryMs = FIRST_RETRY_MS;
   private readonly requests = new Set<AbortController>();
+  private stream: { token: string; controller: AbortController } | null = null;
   private wake: (() => void) | null = null;
 
   constructor(options: WebPushMessagingOptions = {}) {
@@ -232,8 +196,17 @@ export class WebPushMessaging implements PushMessagingPort {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.start();
-    await this.postSubscribe(await this.currentToken(), topic);
+    const token = await this.currentToken();
+    try {
+      await this.postSubscribe(token, topic);
+    } catch (error) {
+      if (!(error instanceof UnknownInstallation)) throw error;
+      // Forgotten: ask again once, as the installation the channel knows now.
+      await this.postSubscribe(await this.renew(token), topic);
+    }
+    if (this.topics.has(topic)) return;
     this.topics.add(topic);
+    await this.save();
   }
 
   /** A browser page is never started by a notification. */
@@ -268,7 +241,7 @@ export class WebPushMessaging implements PushMessagingPort {
     this.wake?.();
   }
 
-  // ---- the token ----
+  // ---- the installation ----
 
   private channel(): string {
     if (!this.baseUrl) throw new Error('No push channel is configured (VITE_PUSH_CHANNEL_URL is empty)');
@@ -283,53 +256,93 @@ export class WebPushMessaging implements PushMessagingPort {
     return this.registering;
   }
 
+  /**
+   * The channel no longer knows `stale`. Everyone who finds out shares one
+   * new registration; one who finds out late gets the token that came of it.
+   */
+  private renew(stale: string): Promise<string> {
+    if (this.token === stale) {
+      this.token = null;
+      this.forgotten = stale;
+      // A stream still open on the old token will hear nothing more: let it go round with the new one.
+      if (this.stream?.token === stale) this.stream.controller.abort();
+    }
+    return this.currentToken();
+  }
+
   private async register(): Promise<string> {
     this.channel();
-    const kept = await this.keptToken();
-    const answer = await this.postJson('/push/register', kept ? { token: kept } : {});
+    const kept = await this.installation();
+    const offered = kept.token !== null && kept.token !== this.forgotten ? kept.token : null;
+    let answer: unknown;
+    try {
+      answer = await this.postJson('/push/register', offered ? { token: offered } : {});
+    } catch (error) {
+      if (!(offered && error instanceof UnknownInstallation)) throw error;
+      // A kept token the channel will not take: a forgotten installation needs a new one.
+      answer = await this.postJson('/push/register', {});
+    }
     const token = isObject(answer) ? answer.token : undefined;
     if (typeof token !== 'string' || token === '')
       throw new Error('The push channel answered the registration without a token');
+    const announce = token !== kept.token || this.forgotten !== null;
     this.token = token;
-    if (token !== kept) {
-      await this.keepToken(token);
-      for (const listener of [...this.tokenListeners]) this.call(listener, token);
+    this.forgotten = null;
+    if (token !== kept.token) {
+      kept.token = token;
+      await this.save();
     }
+    // Whoever told the maker's server about the old token must tell it about this one.
+    if (announce) for (const listener of [...this.tokenListeners]) this.call(listener, token);
     return token;
   }
 
-  private async keptToken(): Promise<string | null> {
-    try {
-      const text = await this.files.read(PUSH_INSTALLATION_FILE);
-      const kept: unknown = text === null ? null : JSON.parse(text);
-      return isObject(kept) && typeof kept.token === 'string' && kept.token !== '' ? kept.token : null;
-    } catch (error) {
-      // A torn or foreign file only costs a new token.
-      console.warn(`The kept push installation could not be read: ${errorText(error)}`);
-      return null;
-    }
+  /** The file, read once; its topics join the ones asked for in this visit. */
+  private installation(): Promise<KeptInstallation> {
+    this.kept ??= (async () => {
+      let kept: KeptInstallation;
+      try {
+        kept = readInstallation(await this.files.read(PUSH_INSTALLATION_FILE));
+      } catch (error) {
+        // A torn or foreign file only costs a new token and the topics of this visit.
+        console.warn(`The kept push installation could not be read: ${errorText(error)}`);
+        kept = { token: null, topics: [] };
+      }
+      for (const topic of kept.topics) this.topics.add(topic);
+      return kept;
+    })();
+    return this.kept;
   }
 
-  private async keepToken(token: string): Promise<void> {
-    try {
-      await this.files.write(PUSH_INSTALLATION_FILE, JSON.stringify({ token }));
-    } catch (error) {
-      // The token still works for this visit; the next one registers anew.
-      console.warn(`The push installation could not be kept: ${errorText(error)}`);
-    }
+  /** Writes the file as it stands now; writes go one after another, so the last one wins. */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      const kept = await this.installation();
+      try {
+        await this.files.write(PUSH_INSTALLATION_FILE, JSON.stringify({ token: kept.token, topics: [...this.topics] }));
+      } catch (error) {
+        // The installation still works for this visit; the next one registers anew.
+        console.warn(`The push installation could not be kept: ${errorText(error)}`);
+      }
+    });
+    return this.saving;
   }
 
   private async postSubscribe(token: string, topic: string): Promise<void> {
-    try {
-      await this.postJson('/push/subscribe', { token, topic });
-    } catch (error) {
-      if (error instanceof UnknownInstallation) this.forgetToken(token);
-      throw error;
-    }
+    await this.postJson('/push/subscribe', { token, topic });
   }
 
-  private forgetToken(token: string): void {
-    if (this.token === token) this.token = null;
+  /** Joins the kept topics again on a stream just opened; a forgotten token starts a new registration. */
+  private renewTopics(token: string): void {
+    for (const topic of this.topics) {
+      this.postSubscribe(token, topic).catch((error: unknown) => {
+        if (error instanceof UnknownInstallation) {
+          this.renew(token).catch(() => {});
+          return;
+        }
+        console.warn(`Push channel: the topic ${topic} could not be subscribed again: ${errorText(error)}`);
+      });
+    }
   }
 
   // ---- requests ----
@@ -392,18 +405,22 @@ export class WebPushMessaging implements PushMessagingPort {
     else console.debug('Push messages are off: no push channel is configured');
   }
 
+  /**
+   * Keeps one stream open. The waits between attempts start at the retry
+   * time (the server's `retry:`, else 1 s) and double up to 10 s; a stream
+   * that opened starts them over.
+   */
   private async run(): Promise<void> {
-    let failures = 0;
+    let waits = 0;
     while (!this.closed) {
-      let opened = false;
       try {
-        opened = await this.listen(await this.currentToken());
+        if (await this.listen(await this.currentToken())) waits = 0;
       } catch (error) {
-        if (failures === 0 && !this.closed) console.warn(`Push channel: ${errorText(error)}; trying again`);
+        if (waits === 0 && !this.closed) console.warn(`Push channel: ${errorText(error)}; trying again`);
       }
       if (this.closed) break;
-      failures = opened ? 0 : failures + 1;
-      await this.pause(Math.min(this.retryMs * 2 ** Math.max(0, failures - 1), MAX_RETRY_MS));
+      await this.pause(Math.min(this.retryMs * 2 ** Math.min(waits, 10), MAX_RETRY_MS));
+      waits++;
     }
   }
 
@@ -425,6 +442,7 @@ export class WebPushMessaging implements PushMessagingPort {
     const base = this.channel();
     const controller = new AbortController();
     this.requests.add(controller);
+    this.stream = { token, controller };
     let timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       let response: Response;
@@ -441,10 +459,9 @@ export class WebPushMessaging implements PushMessagingPort {
         throw new Error(`the stream at ${base} cannot be reached: ${errorText(error)}`);
       }
       if (response.status === 404) {
-        // The channel does not know the token: the next round registers again.
         void response.body?.cancel().catch(() => {});
-        this.forgetToken(token);
-        throw new Error('the channel does not know this installation; registering again');
+        await this.renew(token);
+        throw new Error('the channel did not know this installation; it has registered again');
       }
       if (
         !response.ok ||
@@ -455,11 +472,7 @@ export class WebPushMessaging implements PushMessagingPort {
         throw new Error(`the stream at ${base} answered HTTP ${response.status} without an event stream`);
       }
 
-      for (const topic of this.topics) {
-        this.postSubscribe(token, topic).catch((error: unknown) =>
-          console.warn(`Push channel: the topic ${topic} could not be subscribed again: ${errorText(error)}`),
-        );
-      }
+      this.renewTopics(token);
       const parser = new SseParser(
         (event) => this.onEvent(event),
         (ms) => {
@@ -476,7 +489,10 @@ export class WebPushMessaging implements PushMessagingPort {
       try {
         for (;;) {
           const { done, value } = await reader.read();
-          if (done) break;
+          if (done) {
+            parser.push(decoder.decode());
+            break;
+          }
           idle();
           parser.push(decoder.decode(value, { stream: true }));
         }
@@ -488,6 +504,7 @@ export class WebPushMessaging implements PushMessagingPort {
       clearTimeout(timer);
       this.requests.delete(controller);
       controller.abort();
+      if (this.stream?.controller === controller) this.stream = null;
     }
   }
 
@@ -520,14 +537,20 @@ export class WebPushMessaging implements PushMessagingPort {
   private showNotification(message: RemoteMessage, part: RemoteNotification): void {
     const SystemNotification = this.page.Notification;
     if (!SystemNotification || SystemNotification.permission !== 'granted') return;
+    const title = shadeText(part.title);
+    const body = shadeText(part.body);
+    if (title === '' && body === '') {
+      console.warn('Push channel: a message without a title or body shows no notification');
+      return;
+    }
     const image = part.image ?? part.android?.imageUrl;
     const options: NotificationOptions = {};
-    if (part.body) options.body = part.body;
+    if (body) options.body = body;
     if (image) options.icon = image;
     if (message.messageId) options.tag = message.messageId;
     let shown: PushNotificationLike;
     try {
-      shown = new SystemNotification(part.title ?? '', options);
+      shown = new SystemNotification(title, options);
     } catch (error) {
       // Some browsers (Chrome on Android) allow notifications only from a service worker.
       console.warn(`Push channel: the notification could not be shown: ${errorText(error)}`);

@@ -175,6 +175,60 @@ describe('account settings', () => {
   );
 
   test.for<Lang>(['he', 'us'])(
+    'in %s: a blank city is refused before anything is sent, and a city the web API refuses leaves what it holds',
+    async (lang, { phone }) => {
+      const screens = await openSignInWithConsent(phone, lang);
+      const t = screens.text;
+      const email = uniqueEmail(`settings-faults-${lang}`);
+      await screens.signInWithNewGoogleAccount(email);
+      const uid = await uidOf(email);
+      await openAccountSettings(phone, screens);
+      await expect.poll(() => screens.field('city').inputValue(), { timeout: 15_000 }).toBe('Jerusalem');
+
+      const saves = recordSaves(phone);
+      await screens.field('city').fill('   ');
+      await screens.button('update').click();
+      await screens.screen.getByText(t.requiredFiledError, { exact: true }).waitFor();
+      await phone.shot('blank-city', lang);
+      expect(saves).toEqual([]);
+
+      // The area goes through; the city is refused by the server.
+      const refusal = 'The city service is down';
+      await phone.page.route(urls.webApiEndpoint, async (route) => {
+        if (/name="action"\r\n\r\nupdate_city/.test(route.request().postData() ?? '')) {
+          await route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: refusal }),
+            headers: {
+              'Access-Control-Allow-Origin': new URL(phone.appUrl).origin,
+              'Access-Control-Allow-Credentials': 'true',
+            },
+          });
+        } else {
+          await route.continue();
+        }
+      });
+      await screens.field('enterArea').click();
+      await screens.dialog.getByRole('button', { name: CHOSEN_AREA.title, exact: true }).click();
+      await expect.poll(() => screens.field('enterArea').getAttribute('value')).toBe(CHOSEN_AREA.title);
+      await screens.field('city').fill('');
+      await screens.field('city').pressSequentially(lang === 'he' ? 'חיפ' : 'Haif');
+      await screens.screen.getByRole('option').first().click();
+      await screens.button('update').click();
+      await screens.messageBar(refusal).waitFor({ timeout: 15_000 });
+      expect(await screens.messageBar(t.updatedSuccessfully).count()).toBe(0);
+      const state = await adminState();
+      // A new account has the default city until one is saved.
+      expect([state.areas[uid], state.cities[uid] ?? 'Jerusalem']).toEqual([CHOSEN_AREA.id, 'Jerusalem']);
+      await expect.poll(() => screens.field('city').inputValue(), { timeout: 10_000 }).toBe('Jerusalem');
+      expect(await screens.field('enterArea').getAttribute('value')).toBe(CHOSEN_AREA.title);
+      await phone.shot('city-refused', lang);
+      expect(phone.errors).toEqual([]);
+    },
+  );
+
+  test.for<Lang>(['he', 'us'])(
     'in %s: a password user changes the password and signs in with the new one',
     async (lang, { phone }) => {
       const email = uniqueEmail(`settings-password-${lang}`);

@@ -1,8 +1,16 @@
-import type { Locator } from 'playwright-core';
 import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
-import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
+import { test } from './harness';
 import type { Lang } from './pages/choose_language_screen';
+import {
+  adminState,
+  clickNotification,
+  devicesOf,
+  openDrawer,
+  posted,
+  sendWarning,
+  signedIn,
+  signOutFromDrawer,
+} from './pages/warnings_phone';
 
 const WARNINGS: Record<Lang, { first: [string, string]; second: [string, string] }> = {
   he: {
@@ -14,97 +22,6 @@ const WARNINGS: Record<Lang, { first: [string, string]; second: [string, string]
     second: ['Flash floods', 'Keep out of stream beds until tomorrow morning.'],
   },
 };
-
-interface AdminState {
-  users: Record<string, { uid: string; email: string }>;
-  devices: Record<string, { uid: string; token: string }>;
-}
-
-function webApi(path: string): string {
-  return new URL(path, inject('stackUrls').webApi).href;
-}
-
-async function adminState(): Promise<AdminState> {
-  return (await (await fetch(webApi('/__admin/state'))).json()) as AdminState;
-}
-
-async function sendWarning(body: Record<string, unknown>): Promise<{ delivered: number }> {
-  const answer = await fetch(webApi('/__admin/warnings'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as { delivered: number };
-}
-
-// Runs in the page before the app: keeps every system notification the page
-// posts, so the test can click it as the user would.
-function recordNotifications() {
-  const Native = window.Notification;
-  const posted: Notification[] = [];
-  (window as unknown as { __notifications: Notification[] }).__notifications = posted;
-  if (typeof Native !== 'function') return;
-  class Recorded extends Native {
-    constructor(title: string, options?: NotificationOptions) {
-      super(title, options);
-      posted.push(this);
-    }
-  }
-  window.Notification = Recorded;
-}
-
-function posted(phone: Phone): Promise<{ title: string; body: string }[]> {
-  return phone.page.evaluate(() =>
-    (window as unknown as { __notifications: Notification[] }).__notifications.map(({ title, body }) => ({
-      title,
-      body,
-    })),
-  );
-}
-
-function clickNotification(phone: Phone, index: number): Promise<void> {
-  return phone.page.evaluate((at) => {
-    (window as unknown as { __notifications: Notification[] }).__notifications[at].dispatchEvent(new Event('click'));
-  }, index);
-}
-
-/** A new user, signed in with Google, on the dashboard (the harness's phone allows notifications). */
-async function signedIn(
-  phone: Phone,
-  lang: Lang,
-  tag: string,
-): Promise<{ screens: AccountScreens; uid: string; email: string }> {
-  await phone.context.addInitScript(recordNotifications);
-  await phone.writeFiles({ [STORE_FILE]: languageChosen(lang) });
-  await phone.launch();
-  await phone.waitForRoute('/login');
-  const screens = new AccountScreens(phone, lang);
-  const email = uniqueEmail(tag);
-  await screens.signInWithNewGoogleAccount(email);
-  await phone.waitForRoute('/dashboard-web', 20_000);
-  let uid = '';
-  await expect
-    .poll(async () => {
-      uid = Object.values((await adminState()).users).find((user) => user.email === email)?.uid ?? '';
-      return uid;
-    })
-    .not.toBe('');
-  return { screens, uid, email };
-}
-
-async function openDrawer(phone: Phone, screens: AccountScreens): Promise<Locator> {
-  await screens.button('menu').click();
-  const drawer = phone.page.getByRole('navigation');
-  await drawer.waitFor();
-  return drawer;
-}
-
-function devicesOf(state: AdminState, uid: string): string[] {
-  return Object.entries(state.devices)
-    .filter(([, device]) => device.uid === uid)
-    .map(([id]) => id);
-}
 
 describe('warnings', () => {
   test.for<Lang>(['he', 'us'])(
@@ -225,10 +142,7 @@ describe('warnings', () => {
     const { screens, uid } = await signedIn(phone, 'us', 'signout');
     await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toHaveLength(1);
 
-    const drawer = await openDrawer(phone, screens);
-    await drawer.getByText(screens.text.Logout, { exact: true }).click();
-    await screens.dialog.getByRole('button', { name: screens.text.ok, exact: true }).click();
-    await phone.waitForRoute('/login', 15_000);
+    await signOutFromDrawer(phone, screens);
     await expect.poll(async () => devicesOf(await adminState(), uid)).toEqual([]);
     expect(await sendWarning({ uid, title: 'Nobody home', body: 'x' })).toMatchObject({ delivered: 0 });
   });

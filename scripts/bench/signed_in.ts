@@ -3,16 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { closeOnStop, LAUNCH_SIGNALS, PHONE, prepareContext, probeState, uncachedSession, waitUsable } from './browser';
-import type { ControlSpec, LoadedResource } from './in_page';
+import { signInThroughApp, verifiedAccount, type SignInScreens } from './bench_account';
+import type { LoadedResource } from './in_page';
 
-export interface SignedInScreens {
-  chooseLanguage: ControlSpec;
-  signIn: ControlSpec;
-  dashboard: ControlSpec;
-  /** Labels of the sign-in fields. */
-  emailLabel: string;
-  passwordLabel: string;
-}
+export type SignedInScreens = SignInScreens;
 
 export interface StackAddresses {
   app: string;
@@ -45,39 +39,7 @@ export interface ReloadRun {
   requests: RequestsBeforeFrame;
 }
 
-const EMULATOR_KEY = 'bench-api-key';
-const PROJECT = 'demo-skyvane';
-// Within the password field's length limit.
-const PASSWORD = 'secret12';
 const TIMEOUT_MS = 30_000;
-
-async function identity(auth: string, call: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/${call}?key=${EMULATOR_KEY}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const json = (await answer.json()) as Record<string, unknown>;
-  if (!answer.ok) throw new Error(`The Auth emulator refused ${call}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** A password account, verified by following the link the emulator would have mailed. */
-async function verifiedAccount(auth: string): Promise<{ email: string; password: string }> {
-  const email = `bench-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
-  const created = await identity(auth, 'accounts:signUp', { email, password: PASSWORD, returnSecureToken: true });
-  await identity(auth, 'accounts:sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.idToken });
-  const codes = await fetch(`${auth}/emulator/v1/projects/${PROJECT}/oobCodes`, {
-    signal: AbortSignal.timeout(10_000),
-  });
-  const { oobCodes } = (await codes.json()) as { oobCodes: { email: string; requestType: string; oobLink: string }[] };
-  const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
-  if (!code) throw new Error(`The Auth emulator has no verification link for ${email}`);
-  const verified = await fetch(code.oobLink, { signal: AbortSignal.timeout(10_000) });
-  if (!verified.ok) throw new Error(`Verifying ${email} failed: HTTP ${verified.status}`);
-  return { email, password: PASSWORD };
-}
 
 interface SeenRequest {
   id: string;
@@ -177,26 +139,6 @@ async function requestsBeforeFrame(
   return { counts, frameRequest: frameAt < 0 ? undefined : seen[frameAt] };
 }
 
-async function signInOnce(page: Page, appUrl: string, screens: SignedInScreens, email: string, password: string) {
-  await page.goto(appUrl, { timeout: TIMEOUT_MS });
-  const route = (name: string) => page.locator(`[data-route="${name}"]:not(body)`);
-  await route(screens.chooseLanguage.route)
-    .getByRole('button', { name: screens.chooseLanguage.name, exact: true })
-    .click({ timeout: TIMEOUT_MS });
-  const signIn = route(screens.signIn.route);
-  await signIn.getByLabel(screens.emailLabel, { exact: true }).fill(email, { timeout: TIMEOUT_MS });
-  await signIn.getByLabel(screens.passwordLabel, { exact: true }).fill(password, { timeout: TIMEOUT_MS });
-  await signIn.getByRole('button', { name: screens.signIn.name, exact: true }).click({ timeout: TIMEOUT_MS });
-  try {
-    await page.waitForFunction((name) => document.body.dataset.route === name, screens.dashboard.route, {
-      timeout: TIMEOUT_MS,
-    });
-  } catch {
-    const text = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
-    throw new Error(`Signing in did not reach ${screens.dashboard.route}; the page says: ${text}`);
-  }
-}
-
 async function waitForFrame(page: Page, website: string): Promise<void> {
   try {
     await page.waitForFunction(
@@ -231,7 +173,7 @@ export interface SignedInOptions {
  */
 export async function signedInRuns(options: SignedInOptions): Promise<ReloadRun[]> {
   const { urls, screens } = options;
-  const account = await verifiedAccount(urls.auth);
+  const account = await verifiedAccount(urls.auth, 'signed-in');
   const profile = await mkdtemp(path.join(tmpdir(), 'skyvane-bench-profile-'));
   let context: BrowserContext | undefined;
   const close = async () => {
@@ -257,7 +199,7 @@ export async function signedInRuns(options: SignedInOptions): Promise<ReloadRun[
     const mainFrameId = frameTree.frame.id;
     const log = new RequestLog(cdp);
 
-    await signInOnce(page, urls.app, screens, account.email, account.password);
+    await signInThroughApp(page, urls.app, screens, account, TIMEOUT_MS);
     await waitForFrame(page, urls.website);
 
     const runs: ReloadRun[] = [];

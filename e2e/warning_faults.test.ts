@@ -60,7 +60,10 @@ describe('warnings when things go wrong', () => {
       await expect.poll(async () => tokensOf(await adminState(), uid), { timeout: 20_000 }).toHaveLength(1);
       const after = tokensOf(await adminState(), uid)[0];
       expect(after).not.toBe(before);
-      await expect.poll(async () => (await adminState()).push.subscriptions.users ?? []).toEqual([after]);
+      // The stream comes back after the usual wait between attempts, and joins the topic again.
+      await expect
+        .poll(async () => (await adminState()).push.subscriptions.users ?? [], { timeout: 15_000 })
+        .toEqual([after]);
 
       const [title, body] = WARNINGS[lang];
       expect(await sendWarning({ uid, title, body })).toMatchObject({ delivered: 1 });

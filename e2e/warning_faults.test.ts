@@ -75,37 +75,43 @@ describe('warnings when things go wrong', () => {
     },
   );
 
-  test('a sign-out made offline removes the phone once the connection is back', async ({ phone }) => {
-    const { screens, uid } = await signedIn(phone, 'us', 'offline-signout');
-    await registeredToken(uid);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: a sign-out made offline removes the phone once the connection is back',
+    async (lang, { phone }) => {
+      const { screens, uid } = await signedIn(phone, lang, `offline-signout-${lang}`);
+      await registeredToken(uid);
 
-    // The drawer's code comes from the app's own server, which a phone has on board: fetch it first.
-    const drawer = await openDrawer(phone, screens);
-    await phone.context.setOffline(true);
-    await drawer.getByText(screens.text.Logout, { exact: true }).click();
-    await screens.dialog.getByRole('button', { name: screens.text.ok, exact: true }).click();
-    await phone.waitForRoute('/login', 15_000);
-    expect(devicesOf(await adminState(), uid)).toHaveLength(1);
+      // The drawer's code comes from the app's own server, which a phone has on board: fetch it first.
+      const drawer = await openDrawer(phone, screens);
+      await phone.context.setOffline(true);
+      await drawer.getByText(screens.text.Logout, { exact: true }).click();
+      await screens.dialog.getByRole('button', { name: screens.text.ok, exact: true }).click();
+      await phone.waitForRoute('/login', 15_000);
+      expect(devicesOf(await adminState(), uid)).toHaveLength(1);
 
-    await phone.context.setOffline(false);
-    await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toEqual([]);
-    expect(await sendWarning({ uid, title: 'Nobody home', body: 'x' })).toMatchObject({ delivered: 0 });
-  });
+      await phone.context.setOffline(false);
+      await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toEqual([]);
+      expect(await sendWarning({ uid, title: 'Nobody home', body: 'x' })).toMatchObject({ delivered: 0 });
+    },
+  );
 
-  test('a sign-out the web API could not hear is sent again at the next start', async ({ phone }) => {
-    const { screens, uid } = await signedIn(phone, 'us', 'refused-signout');
-    await registeredToken(uid);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: a sign-out the web API could not hear is sent again at the next start',
+    async (lang, { phone }) => {
+      const { screens, uid } = await signedIn(phone, lang, `refused-signout-${lang}`);
+      await registeredToken(uid);
 
-    const refused = await unreachable(phone, ['remove_token', 'logout']);
-    await signOutFromDrawer(phone, screens);
-    await expect.poll(() => refused).toContain('remove_token');
-    expect(devicesOf(await adminState(), uid)).toHaveLength(1);
+      const refused = await unreachable(phone, ['remove_token', 'logout']);
+      await signOutFromDrawer(phone, screens);
+      await expect.poll(() => refused).toContain('remove_token');
+      expect(devicesOf(await adminState(), uid)).toHaveLength(1);
 
-    await phone.page.unrouteAll({ behavior: 'wait' });
-    await phone.reload();
-    await phone.waitForRoute('/login', 15_000);
-    await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toEqual([]);
-  });
+      await phone.page.unrouteAll({ behavior: 'wait' });
+      await phone.reload();
+      await phone.waitForRoute('/login', 15_000);
+      await expect.poll(async () => devicesOf(await adminState(), uid), { timeout: 15_000 }).toEqual([]);
+    },
+  );
 
   test.for<[Lang, 'connectionrefused' | 'namenotresolved']>([
     ['he', 'connectionrefused'],
@@ -149,31 +155,34 @@ describe('warnings when things go wrong', () => {
     },
   );
 
-  test('another site cannot send warnings through the operator endpoint', async ({ phone }) => {
-    const { uid } = await signedIn(phone, 'us', 'cross-site');
-    await registeredToken(uid);
+  test.for<Lang>(['he', 'us'])(
+    'in %s: another site cannot send warnings through the operator endpoint',
+    async (lang, { phone }) => {
+      const { uid } = await signedIn(phone, lang, `cross-site-${lang}`);
+      await registeredToken(uid);
 
-    // A page of another origin tries a plain form-like post, which needs no preflight.
-    const site = await phone.context.newPage();
-    await site.goto(new URL('/', urls.website).href);
-    const target = webApi('/__admin/warnings');
-    await site.evaluate(
-      ([address, who]) =>
-        fetch(address, {
-          method: 'POST',
-          mode: 'no-cors',
-          headers: { 'Content-Type': 'text/plain' },
-          body: JSON.stringify({ uid: who, title: 'Forged', body: 'x' }),
-        }).then(() => undefined),
-      [target, uid] as const,
-    );
-    await site.close();
+      // A page of another origin tries a plain form-like post, which needs no preflight.
+      const site = await phone.context.newPage();
+      await site.goto(new URL('/', urls.website).href);
+      const target = webApi('/__admin/warnings');
+      await site.evaluate(
+        ([address, who]) =>
+          fetch(address, {
+            method: 'POST',
+            mode: 'no-cors',
+            headers: { 'Content-Type': 'text/plain' },
+            body: JSON.stringify({ uid: who, title: 'Forged', body: 'x' }),
+          }).then(() => undefined),
+        [target, uid] as const,
+      );
+      await site.close();
 
-    // A real warning after it: when it has arrived, the forged one would have too.
-    expect(await sendWarning({ uid, title: 'Real', body: 'y' })).toMatchObject({ delivered: 1 });
-    await expect.poll(() => posted(phone), { timeout: 10_000 }).toEqual([{ title: 'Real', body: 'y' }]);
-    const history = ((await adminState()).notifications[uid] ?? []).map((entry) => entry.title);
-    expect(history).toContain('Real');
-    expect(history).not.toContain('Forged');
-  });
+      // A real warning after it: when it has arrived, the forged one would have too.
+      expect(await sendWarning({ uid, title: 'Real', body: 'y' })).toMatchObject({ delivered: 1 });
+      await expect.poll(() => posted(phone), { timeout: 10_000 }).toEqual([{ title: 'Real', body: 'y' }]);
+      const history = ((await adminState()).notifications[uid] ?? []).map((entry) => entry.title);
+      expect(history).toContain('Real');
+      expect(history).not.toContain('Forged');
+    },
+  );
 });

@@ -1,8 +1,10 @@
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { DEFAULT_AUTH_PORT, EMULATOR_PROJECT, startAuthEmulator } from './auth_emulator';
 import { seedDocuments, startFirestoreStandin, type DocumentStore } from './firestore_standin';
 import { closeServer, HOST, listen, portFromEnv, type RunningService } from './http_util';
@@ -14,7 +16,7 @@ export { closeServer, HOST, listen, portFromEnv, type RunningService };
 
 export const DEFAULT_APP_PORT = 5173;
 
-/** The stand-ins' fixed addresses; the app's build settings point there. */
+/** The stand-ins' default ports; standinBuildSettings points a build at wherever they are. */
 export const DEFAULT_PORTS = { firestore: 5174, website: 5175, webApi: 5176, auth: DEFAULT_AUTH_PORT } as const;
 export type StandinName = keyof typeof DEFAULT_PORTS;
 
@@ -88,11 +90,32 @@ function webApiKey(options: StackOptions): string {
   return options.webApiKey ?? ((options.env ?? process.env).SKYVANE_WEB_API_KEY || DEFAULT_WEB_API_KEY);
 }
 
+interface DerivationRule {
+  from: StandinName | 'webApiKey' | 'project';
+  kind: 'url' | 'host' | 'text';
+}
+
+/** What each stand-in build setting is derived from, and how two values of it compare. */
+const DERIVED_SETTINGS = {
+  VITE_FIREBASE_PROJECT_ID: { from: 'project', kind: 'text' },
+  VITE_AUTH_EMULATOR_URL: { from: 'auth', kind: 'url' },
+  VITE_FIRESTORE_EMULATOR_HOST: { from: 'firestore', kind: 'host' },
+  VITE_ERROR_PAGE_HOST: { from: 'website', kind: 'url' },
+  VITE_WEBSITE_ORIGIN: { from: 'website', kind: 'url' },
+  VITE_WEB_API_ORIGIN: { from: 'webApi', kind: 'url' },
+  VITE_CRASH_SINK_URL: { from: 'webApi', kind: 'url' },
+  VITE_PUSH_CHANNEL_URL: { from: 'webApi', kind: 'url' },
+  VITE_WEB_API_KEY: { from: 'webApiKey', kind: 'text' },
+} as const satisfies Record<string, DerivationRule>;
+
+export type StandinBuildSetting = keyof typeof DERIVED_SETTINGS;
+
 /**
  * The build settings that point a build at the stand-ins as this stack would
- * start them (a moved stand-in needs a build that knows).
+ * start them (a moved stand-in needs a build that knows). `npm start`, `npm run
+ * dev`, the bench and the browser tests all take them from here.
  */
-export function standinBuildSettings(options: StackOptions = {}): Record<string, string> {
+export function standinBuildSettings(options: StackOptions = {}): Record<StandinBuildSetting, string> {
   const env = options.env ?? process.env;
   const port = (name: StandinName) => {
     const chosen = standinPort(options, name) ?? DEFAULT_PORTS[name];
@@ -114,6 +137,135 @@ export function standinBuildSettings(options: StackOptions = {}): Record<string,
   };
 }
 
+/** A build setting someone gave by hand, and where. */
+export interface GivenSetting {
+  name: string;
+  value: string;
+  /** "the environment" or the file's name. */
+  where: string;
+}
+
+/**
+ * The VITE_* settings given by hand that a build in `mode` would read: the
+ * environment and the .local files. The committed .env.<mode> only holds the
+ * defaults the derived settings replace.
+ */
+export function givenBuildSettings(
+  options: { root?: string; env?: NodeJS.ProcessEnv; mode?: string } = {},
+): GivenSetting[] {
+  const root = options.root ?? PROJECT_ROOT;
+  const given: GivenSetting[] = [];
+  for (const file of ['.env.local', `.env.${options.mode ?? 'development'}.local`]) {
+    const full = path.join(root, file);
+    if (!existsSync(full)) continue;
+    for (const [name, value] of Object.entries(parseEnv(readFileSync(full, 'utf8'))))
+      if (name.startsWith('VITE_') && value !== undefined) given.push({ name, value, where: file });
+  }
+  for (const [name, value] of Object.entries(options.env ?? process.env))
+    if (name.startsWith('VITE_') && value !== undefined) given.push({ name, value, where: 'the environment' });
+  return given;
+}
+
+function sameSetting(kind: DerivationRule['kind'], a: string, b: string): boolean {
+  const normal = (text: string) => {
+    const value = text.trim();
+    try {
+      if (kind === 'url') return new URL(value).href;
+      if (kind === 'host') return new URL(`http://${value}`).host;
+    } catch {
+      // Not an address: only the very same text agrees.
+    }
+    return value;
+  };
+  return normal(a) === normal(b);
+}
+
+/** What a refusal names as the source of a derived setting. */
+function sourceOf(from: DerivationRule['from'], options: StackOptions): string {
+  const env = options.env ?? process.env;
+  if (from === 'project') return `the emulators' project ${EMULATOR_PROJECT}`;
+  if (from === 'webApiKey')
+    return env.SKYVANE_WEB_API_KEY ? 'SKYVANE_WEB_API_KEY' : "SKYVANE_WEB_API_KEY's default, the development key";
+  if (from === 'auth' && env.FIREBASE_AUTH_EMULATOR_HOST?.trim())
+    return `FIREBASE_AUTH_EMULATOR_HOST=${env.FIREBASE_AUTH_EMULATOR_HOST.trim()}`;
+  const given = options.ports?.[from];
+  if (given !== undefined) return `the ${from} port ${given}`;
+  const text = env[PORT_SETTINGS[from]]?.trim();
+  return text ? `${PORT_SETTINGS[from]}=${text}` : `${PORT_SETTINGS[from]}'s default ${DEFAULT_PORTS[from]}`;
+}
+
+/**
+ * One line for each setting given by hand that points somewhere else than
+ * the stand-ins will be; a blank one counts as not given. Keys are named,
+ * never shown.
+ */
+export function buildSettingDisagreements(given: readonly GivenSetting[], options: StackOptions = {}): string[] {
+  const derived = standinBuildSettings(options);
+  const lines: string[] = [];
+  for (const { name, value, where } of given) {
+    const rule = (DERIVED_SETTINGS as Record<string, DerivationRule | undefined>)[name];
+    if (!rule || value.trim() === '' || sameSetting(rule.kind, value, derived[name as StandinBuildSetting])) continue;
+    const shown = rule.from === 'webApiKey' ? name : `${name}=${value.trim()}`;
+    lines.push(`${shown} disagrees with ${sourceOf(rule.from, options)} (in ${where})`);
+  }
+  return lines;
+}
+
+export interface BuildAppOptions {
+  /** The stand-in settings, which win over the .env files. */
+  settings: Readonly<Record<string, string>>;
+  outDir: string;
+  root?: string;
+  env?: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+  /** Stops the build, for a Ctrl-C while it runs. */
+  signal?: AbortSignal;
+}
+
+/**
+ * The production bundle against the stand-ins, in a process of its own with
+ * NODE_ENV=production: Vite honours an inherited NODE_ENV (Vitest sets
+ * "test"), and users get React's production build.
+ */
+export function buildApp(options: BuildAppOptions): Promise<void> {
+  const root = options.root ?? PROJECT_ROOT;
+  const timeoutMs = options.timeoutMs ?? 180_000;
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [
+    vite,
+    'build',
+    '--mode',
+    'development',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    options.outDir,
+    '--emptyOutDir',
+  ];
+  const env = { ...(options.env ?? process.env), ...options.settings, NODE_ENV: 'production' };
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      signal: options.signal,
+    });
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`vite build did not finish within ${timeoutMs / 1000} s`));
+    }, timeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`vite build failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
+
 function appPort(options: StackOptions): number {
   return options.port ?? portFromEnv(options.env ?? process.env, PORT_SETTINGS.app) ?? DEFAULT_APP_PORT;
 }
@@ -133,15 +285,28 @@ const productionApp: StackService = {
   },
 };
 
+/** The ports the stand-ins took, free ones included. */
+function startedPorts(urls: Readonly<Record<string, string>>): Partial<Record<StandinName, number>> {
+  const ports: Partial<Record<StandinName, number>> = {};
+  for (const name of Object.keys(DEFAULT_PORTS) as StandinName[])
+    if (urls[name]) ports[name] = Number(new URL(urls[name]).port);
+  return ports;
+}
+
 const devApp: StackService = {
   name: 'app',
   title: 'the app (hot reload)',
-  async start({ options, root }) {
+  async start({ options, root, urls }) {
     const { createServer: createViteServer } = await import('vite');
     const extra = options.extraRoutes ?? {};
+    // Defined rather than put in process.env: they win over every .env file and leave this process alone.
+    const settings = options.standins === false ? {} : standinBuildSettings({ ...options, ports: startedPorts(urls) });
     const vite = await createViteServer({
       root,
       clearScreen: false,
+      define: Object.fromEntries(
+        Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+      ),
       server: { host: HOST, port: appPort(options), strictPort: true },
       plugins: [
         {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { standinBuildSettings } from '../devserver/stack';
+import { buildApp, standinBuildSettings } from '../devserver/stack';
 import { contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTINGS } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -118,10 +118,11 @@ describe("the page's type warm-up", () => {
 
 // One real build of each kind: slow, but only Vite itself shows what ships.
 describe('vite build', () => {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
+
   function build(mode: string, env: Record<string, string>) {
     const outDir = mkdtempSync(path.join(tmpdir(), 'skyvane-build-'));
     const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-    const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')));
     const result = spawnSync(
       process.execPath,
       [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
@@ -166,6 +167,40 @@ describe('vite build', () => {
       expect(files.some((name) => name.endsWith('.js'))).toBe(true);
       expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
       expect(existsSync(path.join(outDir, 'index.html'))).toBe(true);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 180_000);
+
+  it("a build for moved stand-ins points at them, over .env.development's fixed ports", async () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'skyvane-build-'));
+    try {
+      const moved = {
+        SKYVANE_FIRESTORE_PORT: '6174',
+        SKYVANE_WEBSITE_PORT: '6175',
+        SKYVANE_WEB_API_PORT: '6176',
+        SKYVANE_AUTH_PORT: '6099',
+      };
+      await buildApp({ settings: standinBuildSettings({ env: moved }), outDir, env: clean });
+      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      const policy = directives(/http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '');
+      expect(policy).toMatchObject({
+        'connect-src': [
+          "'self'",
+          'http://127.0.0.1:6099',
+          'http://127.0.0.1:6174',
+          'http://127.0.0.1:6176',
+          'http://127.0.0.1:6175',
+        ],
+        'frame-src': ['http://127.0.0.1:6175'],
+      });
+      const scripts = readdirSync(path.join(outDir, 'assets'))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFileSync(path.join(outDir, 'assets', name), 'utf8'))
+        .join('\n');
+      for (const address of ['127.0.0.1:6174', 'http://127.0.0.1:6099', 'http://127.0.0.1:6176/crashes'])
+        expect(scripts).toContain(address);
+      expect(scripts).not.toMatch(/127\.0\.0\.1:(5174|5175|5176|9099)\b/);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

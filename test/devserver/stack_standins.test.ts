@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeServer, listen } from '../../devserver/http_util';
-import { standinBuildSettings, startStack, type Stack } from '../../devserver/stack';
+import {
+  buildSettingDisagreements,
+  givenBuildSettings,
+  standinBuildSettings,
+  startStack,
+  type GivenSetting,
+  type Stack,
+} from '../../devserver/stack';
 
 let dist: string;
 let fakeAuth: Server;
@@ -175,4 +182,180 @@ describe('the build settings for the stand-ins', () => {
   it('refuses a port chosen only at start', () => {
     expect(() => standinBuildSettings({ env: { SKYVANE_FIRESTORE_PORT: '0' } })).toThrow(/SKYVANE_FIRESTORE_PORT/);
   });
+});
+
+/** Settings given by hand, as NAME=value, all from one place. */
+const given = (where: string, ...lines: string[]): GivenSetting[] =>
+  lines.map((line) => {
+    const at = line.indexOf('=');
+    return { name: line.slice(0, at), value: line.slice(at + 1), where };
+  });
+
+const MOVED = {
+  SKYVANE_FIRESTORE_PORT: '6174',
+  SKYVANE_WEBSITE_PORT: '6175',
+  SKYVANE_WEB_API_PORT: '6176',
+  SKYVANE_AUTH_PORT: '6099',
+};
+
+describe('build settings given by hand', () => {
+  it.each<[string, Record<string, string>, GivenSetting[]]>([
+    [
+      'the derived values, written a little differently',
+      MOVED,
+      given(
+        'the environment',
+        'VITE_WEB_API_ORIGIN=http://127.0.0.1:6176/',
+        'VITE_WEBSITE_ORIGIN= http://127.0.0.1:6175 ',
+        'VITE_FIRESTORE_EMULATOR_HOST=127.0.0.1:6174',
+        'VITE_AUTH_EMULATOR_URL=http://127.0.0.1:6099',
+        'VITE_CRASH_SINK_URL=http://127.0.0.1:6176/crashes',
+        'VITE_WEB_API_KEY=local-web-api-key-00001',
+        'VITE_FIREBASE_PROJECT_ID=demo-skyvane',
+      ),
+    ],
+    [
+      "the fixed ports' values when nothing is moved",
+      {},
+      given('.env.local', 'VITE_PUSH_CHANNEL_URL=http://127.0.0.1:5176', 'VITE_ERROR_PAGE_HOST=http://127.0.0.1:5175'),
+    ],
+    ['a blank one, as not given', MOVED, given('the environment', 'VITE_WEB_API_ORIGIN=', 'VITE_CRASH_SINK_URL= ')],
+    [
+      'settings no port decides',
+      MOVED,
+      given('the environment', 'VITE_SIMULATED_AD_FAIL=1', 'VITE_ADMOB_INTERSTITIAL_ID=x'),
+    ],
+    [
+      'a running emulator named in full',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:7099' },
+      given('the environment', 'VITE_AUTH_EMULATOR_URL=http://127.0.0.1:7099'),
+    ],
+  ])('agree: %s', (_case, env, settings) => {
+    expect(buildSettingDisagreements(settings, { env })).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, GivenSetting[], string[]]>([
+    [
+      'the old port after a move',
+      MOVED,
+      given('the environment', 'VITE_WEB_API_ORIGIN=http://127.0.0.1:5176'),
+      ['VITE_WEB_API_ORIGIN=http://127.0.0.1:5176 disagrees with SKYVANE_WEB_API_PORT=6176 (in the environment)'],
+    ],
+    [
+      'a moved port in a file, with the stand-in left where it was',
+      {},
+      given(
+        '.env.development.local',
+        'VITE_FIRESTORE_EMULATOR_HOST=127.0.0.1:6174',
+        'VITE_CRASH_SINK_URL=http://127.0.0.1:6176/crashes',
+      ),
+      [
+        "VITE_FIRESTORE_EMULATOR_HOST=127.0.0.1:6174 disagrees with SKYVANE_FIRESTORE_PORT's default 5174 (in .env.development.local)",
+        "VITE_CRASH_SINK_URL=http://127.0.0.1:6176/crashes disagrees with SKYVANE_WEB_API_PORT's default 5176 (in .env.development.local)",
+      ],
+    ],
+    [
+      'another host name for the same port, and an error page host without its http',
+      MOVED,
+      given('.env.local', 'VITE_WEBSITE_ORIGIN=http://localhost:6175', 'VITE_ERROR_PAGE_HOST=127.0.0.1:6175'),
+      [
+        'VITE_WEBSITE_ORIGIN=http://localhost:6175 disagrees with SKYVANE_WEBSITE_PORT=6175 (in .env.local)',
+        'VITE_ERROR_PAGE_HOST=127.0.0.1:6175 disagrees with SKYVANE_WEBSITE_PORT=6175 (in .env.local)',
+      ],
+    ],
+    [
+      'the emulator, from its port or from a running one',
+      { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:7099' },
+      given('the environment', 'VITE_AUTH_EMULATOR_URL=http://127.0.0.1:9099'),
+      [
+        'VITE_AUTH_EMULATOR_URL=http://127.0.0.1:9099 disagrees with FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:7099 (in the environment)',
+      ],
+    ],
+    [
+      'another project',
+      {},
+      given('.env.local', 'VITE_FIREBASE_PROJECT_ID=skyvane-prod'),
+      ["VITE_FIREBASE_PROJECT_ID=skyvane-prod disagrees with the emulators' project demo-skyvane (in .env.local)"],
+    ],
+  ])('refused: %s', (_case, env, settings, lines) => {
+    expect(buildSettingDisagreements(settings, { env })).toEqual(lines);
+  });
+
+  it.each([
+    [{}, "VITE_WEB_API_KEY disagrees with SKYVANE_WEB_API_KEY's default, the development key (in .env.local)"],
+    [{ SKYVANE_WEB_API_KEY: 'stand-in-key' }, 'VITE_WEB_API_KEY disagrees with SKYVANE_WEB_API_KEY (in .env.local)'],
+  ])('names a key that disagrees without showing either (%o)', (env, line) => {
+    const lines = buildSettingDisagreements(given('.env.local', 'VITE_WEB_API_KEY=real-key-123'), { env });
+    expect(lines).toEqual([line]);
+    expect(lines.join('\n')).not.toMatch(/real-key-123|stand-in-key/);
+  });
+
+  describe('where they are found', () => {
+    let root: string;
+
+    beforeAll(async () => {
+      root = await mkdtemp(path.join(tmpdir(), 'skyvane-env-'));
+      await writeFile(path.join(root, '.env'), 'VITE_WEB_API_ORIGIN=http://from-env-file\n');
+      await writeFile(path.join(root, '.env.development'), 'VITE_WEB_API_ORIGIN=http://committed\n');
+      await writeFile(path.join(root, '.env.local'), '# mine\nVITE_WEB_API_ORIGIN=http://local\nSKYVANE_PORT=1\n');
+      await writeFile(path.join(root, '.env.development.local'), 'VITE_CRASH_SINK_URL="http://dev-local/crashes"\n');
+      await writeFile(path.join(root, '.env.production.local'), 'VITE_WEBSITE_ORIGIN=http://prod-local\n');
+    });
+
+    afterAll(() => rm(root, { recursive: true, force: true }));
+
+    it.each<[string, GivenSetting[]]>([
+      [
+        'development',
+        [
+          { name: 'VITE_WEB_API_ORIGIN', value: 'http://local', where: '.env.local' },
+          { name: 'VITE_CRASH_SINK_URL', value: 'http://dev-local/crashes', where: '.env.development.local' },
+          { name: 'VITE_PUSH_CHANNEL_URL', value: 'http://env', where: 'the environment' },
+        ],
+      ],
+      [
+        'production',
+        [
+          { name: 'VITE_WEB_API_ORIGIN', value: 'http://local', where: '.env.local' },
+          { name: 'VITE_WEBSITE_ORIGIN', value: 'http://prod-local', where: '.env.production.local' },
+          { name: 'VITE_PUSH_CHANNEL_URL', value: 'http://env', where: 'the environment' },
+        ],
+      ],
+    ])('in mode %s: the environment and the .local files, not the committed ones', (mode, expected) => {
+      const env = { VITE_PUSH_CHANNEL_URL: 'http://env', SKYVANE_WEB_API_PORT: '6176' };
+      expect(givenBuildSettings({ root, env, mode })).toEqual(expected);
+    });
+  });
+});
+
+describe('the dev server', () => {
+  it("builds the app for the stand-ins' ports, free ones included, over .env.development", async () => {
+    const stack = await startStack({
+      dev: true,
+      port: 0,
+      ports: freeEverywhere,
+      env: { FIREBASE_AUTH_EMULATOR_HOST: authHost },
+    });
+    try {
+      const reply = await fetch(`${stack.appUrl}/src/platform/web/firebase_web.ts`);
+      expect(reply.status).toBe(200);
+      // Vite hands each module its import.meta.env as one object in front.
+      const env = JSON.parse(/^import\.meta\.env = (\{.*?\});/m.exec(await reply.text())?.[1] ?? 'null') as unknown;
+      const { firestore, website, webApi } = stack.urls;
+      expect(env).toMatchObject({
+        VITE_AUTH_EMULATOR_URL: `http://${authHost}`,
+        VITE_FIRESTORE_EMULATOR_HOST: new URL(firestore).host,
+        VITE_ERROR_PAGE_HOST: website,
+        VITE_WEBSITE_ORIGIN: website,
+        VITE_WEB_API_ORIGIN: webApi,
+        VITE_CRASH_SINK_URL: `${webApi}/crashes`,
+        VITE_PUSH_CHANNEL_URL: webApi,
+        VITE_WEB_API_KEY: 'local-web-api-key-00001',
+        // What no port decides still comes from .env.development.
+        VITE_SIMULATED_AD_LOAD_MS: '300',
+      });
+    } finally {
+      await stack.stop();
+    }
+  }, 30_000);
 });

@@ -1,7 +1,8 @@
 /**
  * The operator's page of the push channel: a form that posts to
- * /__admin/warnings and a list of the users the web API stand-in knows. A
- * development tool, so its script and style are inline (under a nonce).
+ * /__admin/warnings, the users the web API stand-in knows, and the mails the
+ * Auth emulator has sent. A development tool, so its script and style are
+ * inline (under a nonce).
  */
 
 function escapeHtml(text: string): string {
@@ -22,6 +23,12 @@ const STYLE = `
   #result.error { color: #b00020; }
   ul { padding-left: 1.2rem; }
   li button { margin: 0 0 0 .5rem; padding: .1rem .5rem; }
+  li { margin-bottom: .4rem; }
+  .hint { display: block; font-size: .9em; color: #444; }
+  a { color: #0b57d0; }
+  a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible, textarea:focus-visible {
+    outline: 3px solid #0b57d0; outline-offset: 2px;
+  }
 `;
 
 const SCRIPT = `
@@ -68,6 +75,14 @@ const SCRIPT = `
     $('title').focus();
   }
 
+  // Addresses are the users' own text, of either direction.
+  const isolated = (text) => {
+    const bdi = document.createElement('bdi');
+    bdi.textContent = text;
+    return bdi;
+  };
+  const capital = (text) => text.charAt(0).toUpperCase() + text.slice(1);
+
   async function loadUsers() {
     const list = $('users');
     try {
@@ -83,8 +98,9 @@ const SCRIPT = `
       }
       for (const user of users) {
         const item = document.createElement('li');
-        const area = (state.areas || {})[user.uid];
-        item.textContent = user.email + ' (' + user.uid + ')' + (area ? ', area ' + area : '');
+        // The area a warning to an area finds them by, from whichever record has it.
+        const area = (state.targetAreas || {})[user.uid];
+        item.append(isolated(user.email), ' (', isolated(user.uid), ')', area ? ', area ' + area : '');
         const toUser = document.createElement('button');
         toUser.type = 'button';
         toUser.textContent = 'Use';
@@ -107,8 +123,48 @@ const SCRIPT = `
     }
   }
 
+  async function loadMails() {
+    const list = $('mails'), status = $('mailbox-status');
+    status.textContent = 'Reading the mailbox…';
+    try {
+      const res = await fetch('/__admin/mailbox', { signal: AbortSignal.timeout(10000) });
+      const answer = await res.json();
+      if (!res.ok) throw new Error(answer.error);
+      list.replaceChildren();
+      for (const mail of answer.mails) {
+        const item = document.createElement('li');
+        const link = document.createElement('a');
+        if (/^https?:/i.test(mail.link)) link.href = mail.link;
+        link.target = '_blank';
+        link.rel = 'noopener noreferrer';
+        link.append(capital(mail.kindText) + ' for ', isolated(mail.email));
+        if (mail.newEmail) link.append(' to ', isolated(mail.newEmail));
+        const seen = document.createElement('time');
+        seen.dateTime = mail.at;
+        seen.textContent = new Date(mail.at).toLocaleTimeString('en-GB');
+        item.append(link, ' (seen ', seen, ')');
+        if (mail.hint) {
+          const hint = document.createElement('span');
+          hint.className = 'hint';
+          hint.textContent = capital(mail.hint) + '.';
+          item.append(hint);
+        }
+        list.append(item);
+      }
+      const count = answer.mails.length;
+      status.textContent = count === 0
+        ? 'No mail yet: a sign-up, a password reset or a change of e-mail puts one here.'
+        : count + (count === 1 ? ' mail' : ' mails') + ', newest first.';
+    } catch (error) {
+      list.replaceChildren();
+      status.textContent = 'The mailbox could not be read: ' + error.message;
+    }
+  }
+
   $('refresh').addEventListener('click', loadUsers);
+  $('refresh-mailbox').addEventListener('click', loadMails);
   loadUsers();
+  loadMails();
 `;
 
 export function renderOperatorPage(nonce: string, areas: Readonly<Record<string, { title: string }>>): string {
@@ -121,7 +177,7 @@ export function renderOperatorPage(nonce: string, areas: Readonly<Record<string,
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
-<title>Skyvane: send a warning</title>
+<title>Skyvane: operator page</title>
 <style nonce="${nonce}">${STYLE}</style>
 </head>
 <body>
@@ -157,6 +213,13 @@ export function renderOperatorPage(nonce: string, areas: Readonly<Record<string,
   <p id="connected"></p>
   <ul id="users"></ul>
   <button id="refresh" type="button">Refresh the list</button>
+</section>
+<section aria-labelledby="mailbox-title">
+  <h2 id="mailbox-title">Mailbox</h2>
+  <p>The e-mails the Auth emulator has sent. Follow a link to do what its mail asks.</p>
+  <p id="mailbox-status" aria-live="polite"></p>
+  <ul id="mails" aria-labelledby="mailbox-title"></ul>
+  <button id="refresh-mailbox" type="button">Refresh the mailbox</button>
 </section>
 </main>
 <script nonce="${nonce}">${SCRIPT}</script>

@@ -348,6 +348,8 @@ const website: StackService = {
 /** The Firestore stand-in's documents, once it runs; the web API stand-in starts first and asks later. */
 interface StandinLink {
   firestore?: DocumentStore;
+  /** The Auth emulator's address, for the operator page's mailbox. */
+  auth?: string;
 }
 
 /** (uid, area) of every "user/<uid>" document that has an area. */
@@ -371,9 +373,15 @@ function webApi(link: StandinLink): StackService {
         apiKey: webApiKey(options),
         websiteUrl: urls.website,
         userAreas: () => userAreasOf(link.firestore),
+        authUrl: () => link.auth,
       });
       return Object.assign(api, {
-        urls: { webApiEndpoint: api.apiUrl, crashes: api.crashesUrl, operator: api.operatorUrl },
+        urls: {
+          webApiEndpoint: api.apiUrl,
+          crashes: api.crashesUrl,
+          operator: api.operatorUrl,
+          mailbox: api.mailboxUrl,
+        },
       });
     },
   };
@@ -397,11 +405,17 @@ function firestore(link: StandinLink): StackService {
   };
 }
 
-const auth: StackService = {
-  name: 'auth',
-  title: 'Firebase Auth emulator',
-  start: ({ options, root, env }) => startAuthEmulator({ root, env, port: standinPort(options, 'auth') }),
-};
+function auth(link: StandinLink): StackService {
+  return {
+    name: 'auth',
+    title: 'Firebase Auth emulator',
+    async start({ options, root, env }) {
+      const started = await startAuthEmulator({ root, env, port: standinPort(options, 'auth') });
+      link.auth = started.url;
+      return started;
+    },
+  };
+}
 
 /**
  * The servers `npm start` runs, in start order. The stand-ins of the remote
@@ -412,7 +426,7 @@ function services(options: StackOptions): StackService[] {
   const app = options.dev ? devApp : productionApp;
   if (options.standins === false) return [app];
   const link: StandinLink = {};
-  return [website, webApi(link), firestore(link), auth, app];
+  return [website, webApi(link), firestore(link), auth(link), app];
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {

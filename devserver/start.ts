@@ -10,10 +10,12 @@ import {
   startStack,
   type Stack,
 } from './stack';
+import { formatMail, startMailbox, type RunningMailbox } from './mailbox';
 
 const dev = process.argv.includes('--dev');
 
 let stack: Stack | undefined;
+let mailbox: RunningMailbox | undefined;
 let stopping = false;
 // Stops a build still running when we are told to stop.
 const building = new AbortController();
@@ -32,6 +34,7 @@ async function shutdown() {
   }
   stopping = true;
   try {
+    await mailbox?.stop();
     await stack.stop();
     // A clean stop is a normal end, not a failure for npm to report.
     process.exit(0);
@@ -79,8 +82,15 @@ for (const { name, title, url } of stack.summary) {
   if (name === 'app') continue;
   const address = name === 'webApi' ? `${stack.urls.webApiEndpoint} (crash reports: ${stack.urls.crashes})` : url;
   console.log(`${title.padEnd(width)}  ${address}`);
-  if (name === 'webApi' && stack.urls.operator)
-    console.log(`${'warning console'.padEnd(width)}  ${stack.urls.operator}`);
+  if (name === 'webApi' && stack.urls.operator) console.log(`${'operator page'.padEnd(width)}  ${stack.urls.operator}`);
 }
 // The address goes last and alone on its line, so scripts and people can take it as is.
 console.log(stack.appUrl);
+// The e-mails the Auth emulator keeps instead of sending, as they come: a sign-up's link is here.
+if (stack.urls.auth) {
+  mailbox = startMailbox({
+    authUrl: stack.urls.auth,
+    onMail: (mail) => console.log(formatMail(mail)),
+    onError: (message) => console.error(message),
+  });
+}

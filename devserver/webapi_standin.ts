@@ -11,6 +11,7 @@ import {
   sendJson,
   type RunningService,
 } from './http_util';
+import { kindInWords, MailStore, readEmulatorMails, RESET_HINT } from './mailbox';
 import { PUSH_PATHS, PushChannel } from './push_channel';
 
 /**
@@ -24,6 +25,7 @@ import { PUSH_PATHS, PushChannel } from './push_channel';
 export const DEFAULT_WEB_API_KEY = 'local-web-api-key-00001';
 export const API_PATH = '/app/api.php';
 export const CRASHES_PATH = '/crashes';
+export const MAILBOX_PATH = '/__admin/mailbox';
 export const SESSION_COOKIE = 'SKYVANE_SESSION';
 /** A second, lasting cookie beside the session one, as real servers often send. */
 export const REMEMBER_COOKIE = 'SKYVANE_USER';
@@ -377,6 +379,42 @@ export interface WebApiStandinOptions {
    * time a warning goes to an area.
    */
   userAreas?: () => Iterable<[uid: string, area: string]>;
+  /**
+   * The Auth emulator, whose mails the operator page lists; asked at each
+   * read, as it may start after us. Else FIREBASE_AUTH_EMULATOR_HOST.
+   */
+  authUrl?: string | (() => string | undefined);
+}
+
+/**
+ * Each user's area as a warning to an area finds them: the web API's own
+ * record where it has one, else the other records'.
+ */
+export function areasForTargeting(
+  webApiAreas: ReadonlyMap<string, string>,
+  userAreas?: () => Iterable<[uid: string, area: string]>,
+): Map<string, string> {
+  const areas = new Map<string, string>();
+  try {
+    for (const [uid, area] of userAreas?.() ?? []) areas.set(uid, area);
+  } catch (error) {
+    console.error(
+      'Web API stand-in: the user records could not be read:',
+      error instanceof Error ? error.message : error,
+    );
+  }
+  for (const [uid, area] of webApiAreas) areas.set(uid, area);
+  return areas;
+}
+
+/** A Host that is not a loopback name is a page that reached us under a name of its own (DNS rebinding). */
+function fromLoopbackHost(req: IncomingMessage): boolean {
+  try {
+    const { hostname } = new URL(`http://${req.headers.host ?? ''}`);
+    return hostname === HOST || hostname === 'localhost';
+  } catch {
+    return false;
+  }
 }
 
 export interface WebApiStandin extends RunningService {
@@ -385,6 +423,8 @@ export interface WebApiStandin extends RunningService {
   crashesUrl: string;
   /** The operator's page for sending warnings. */
   operatorUrl: string;
+  /** The Auth emulator's mails as JSON, newest first. */
+  mailboxUrl: string;
   state: WebApiState;
   push: PushChannel;
 }
@@ -421,6 +461,8 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
   const apiKey = options.apiKey ?? DEFAULT_WEB_API_KEY;
   const state = new WebApiState(options.websiteUrl);
   const push = new PushChannel({ state, areas: AREAS, userAreas: options.userAreas });
+  // The emulator forgets a code once its link is followed; the operator page keeps showing the mail.
+  const mailStore = new MailStore();
   const API_HEADERS = 'api_key, custom, content-type';
 
   async function api(req: IncomingMessage, res: ServerResponse, cors: Record<string, string>) {
@@ -491,9 +533,52 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
     sendJson(res, 200, { success: true, id: record.id }, cors);
   }
 
+  function authUrl(): string | undefined {
+    const given = typeof options.authUrl === 'function' ? options.authUrl() : options.authUrl;
+    if (given) return given;
+    const host = process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim();
+    return host ? `http://${host}` : undefined;
+  }
+
+  /** The mails seen so far, newest first; a link in them can take an account over, so only for loopback names. */
+  async function mailbox(req: IncomingMessage, res: ServerResponse) {
+    if (!fromLoopbackHost(req)) {
+      sendJson(res, 403, { error: 'The mailbox is read from a loopback address only' });
+      return;
+    }
+    const url = authUrl();
+    if (!url) {
+      sendJson(res, 503, {
+        error:
+          "The Auth emulator's address is not known here; start the stand-in with authUrl, or set FIREBASE_AUTH_EMULATOR_HOST",
+      });
+      return;
+    }
+    try {
+      mailStore.take(await readEmulatorMails(url));
+    } catch (error) {
+      sendJson(res, 502, {
+        error: `The Auth emulator's mails could not be read at ${url}: ${error instanceof Error ? error.message : error}`,
+      });
+      return;
+    }
+    const mails = mailStore
+      .mails()
+      .reverse()
+      .map((mail) => ({
+        ...mail,
+        kindText: kindInWords(mail.kind),
+        ...(mail.kind === 'PASSWORD_RESET' ? { hint: RESET_HINT } : {}),
+      }));
+    sendJson(res, 200, { mails });
+  }
+
   async function admin(req: IncomingMessage, res: ServerResponse, path: string) {
     if (path === '/__admin/state' && req.method === 'GET') {
-      sendJson(res, 200, { ...state.snapshot(), push: push.snapshot() });
+      const targetAreas = Object.fromEntries(areasForTargeting(state.areas, options.userAreas));
+      sendJson(res, 200, { ...state.snapshot(), targetAreas, push: push.snapshot() });
+    } else if (path === MAILBOX_PATH && req.method === 'GET') {
+      await mailbox(req, res);
     } else if (path === '/__admin/reset' && req.method === 'POST') {
       state.reset();
       push.reset();
@@ -574,6 +659,7 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
     apiUrl: url + API_PATH,
     crashesUrl: url + CRASHES_PATH,
     operatorUrl: url + PUSH_PATHS.operator,
+    mailboxUrl: url + MAILBOX_PATH,
     state,
     push,
     stop,

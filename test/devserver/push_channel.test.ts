@@ -1,6 +1,7 @@
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentStore } from '../../devserver/firestore_standin';
+import { closeServer, listen } from '../../devserver/http_util';
 import { isPushToken, newPushToken } from '../../devserver/push_channel';
 import { userAreasOf } from '../../devserver/stack';
 import { startWebApiStandin, type WebApiStandin } from '../../devserver/webapi_standin';
@@ -13,13 +14,29 @@ let api: WebApiStandin;
 /** The users' areas as the Firestore records would give them. */
 let recordAreas: [string, string][] = [];
 
-beforeAll(async () => {
-  api = await startWebApiStandin({ port: 0, apiKey: KEY, userAreas: () => recordAreas });
+/** The Auth emulator's oobCodes list and its action page, for the operator page's mailbox. */
+const emulator = createServer((req, res) => {
+  if (req.url?.startsWith('/emulator/action')) followedLinks.push(req.url);
+  res.setHeader('Content-Type', 'application/json');
+  res.end(JSON.stringify({ oobCodes: mailCodes }));
 });
-afterAll(() => api?.stop());
+let emulatorUrl: string;
+let mailCodes: object[] = [];
+let followedLinks: string[] = [];
+
+beforeAll(async () => {
+  emulatorUrl = `http://127.0.0.1:${await listen(emulator, 0, 'a free port')}`;
+  api = await startWebApiStandin({ port: 0, apiKey: KEY, userAreas: () => recordAreas, authUrl: emulatorUrl });
+});
+afterAll(async () => {
+  await api?.stop();
+  await closeServer(emulator);
+});
 
 beforeEach(async () => {
   recordAreas = [];
+  mailCodes = [];
+  followedLinks = [];
   await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
 });
 
@@ -585,6 +602,78 @@ describe('the operator page', () => {
       await page.getByLabel('Target', { exact: true }).fill('999');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await status.getByText('Not sent: Unknown area: 999').waitFor({ timeout: 5000 });
+    } finally {
+      await browser.close();
+    }
+  }, 30_000);
+
+  it("offers every signed-in user's area as targeting finds it, and a warning to it reaches them", async () => {
+    const browser = await openAppOrigin();
+    try {
+      // One user has an area only in the user records; the other in both, the web API's winning.
+      recordAreas = [
+        ['rec-user', '4'],
+        ['web-user', '4'],
+      ];
+      await action({ action: 'login', uid: 'rec-user', email: 'rec@example.com', method: 'password' });
+      await action({ action: 'login', uid: 'web-user', email: 'web@example.com', method: 'password' });
+      await action({ action: 'update_area', uid: 'web-user', area: '17' });
+      const { stream } = await installation('rec-user');
+      const page = await browser.browser.newPage();
+      await page.goto(api.operatorUrl);
+
+      await page.getByRole('button', { name: 'Send to area 17 of web@example.com' }).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: 'Send to area 4 of rec@example.com' }).click({ timeout: 5000 });
+      await expect(page.getByLabel('Target kind').inputValue()).resolves.toBe('area');
+      await expect(page.getByLabel('Target', { exact: true }).inputValue()).resolves.toBe('4');
+      await page.getByLabel('Title', { exact: true }).fill('Hail');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page
+        .getByRole('status')
+        .getByText(/Delivered to 1 open installation\b/)
+        .waitFor({ timeout: 5000 });
+      expect((await messagesOf(stream, 1))[0].notification?.title).toBe('Hail');
+    } finally {
+      await browser.close();
+    }
+  }, 30_000);
+
+  it('lists the mailbox newest first with links that open, and reads it again on Refresh', async () => {
+    const mail = (code: string, requestType: string, email: string) => ({
+      email,
+      requestType,
+      oobCode: code,
+      oobLink: `${emulatorUrl}/emulator/action?mode=x&oobCode=${code}&apiKey=fake-api-key`,
+    });
+    const browser = await openAppOrigin();
+    try {
+      mailCodes = [mail('one', 'VERIFY_EMAIL', 'dana@example.com'), mail('two', 'PASSWORD_RESET', 'dana@example.com')];
+      const page = await browser.browser.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(api.operatorUrl);
+
+      const mailbox = page.getByRole('region', { name: 'Mailbox' });
+      const links = mailbox.getByRole('list').getByRole('link');
+      await mailbox.getByText('2 mails, newest first.').waitFor({ timeout: 5000 });
+      await expect(links.allTextContents()).resolves.toEqual([
+        'Reset password for dana@example.com',
+        'Verify e-mail for dana@example.com',
+      ]);
+      await expect(mailbox.getByText(/Add &newPassword=/).count()).resolves.toBe(1);
+
+      mailCodes.push(mail('three', 'VERIFY_EMAIL', 'noa@example.com'));
+      await mailbox.getByRole('button', { name: 'Refresh the mailbox' }).press('Enter');
+      await mailbox.getByText('3 mails, newest first.').waitFor({ timeout: 5000 });
+      const newest = links.first();
+      await expect(newest.textContent()).resolves.toBe('Verify e-mail for noa@example.com');
+
+      const [opened] = await Promise.all([page.context().waitForEvent('page'), newest.click()]);
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(mail('three', '', '').oobLink);
+      expect(followedLinks).toEqual(['/emulator/action?mode=x&oobCode=three&apiKey=fake-api-key']);
+      expect(problems).toEqual([]);
     } finally {
       await browser.close();
     }

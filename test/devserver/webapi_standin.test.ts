@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startWebApiStandin, type WebApiStandin } from '../../devserver/webapi_standin';
+import { createServer, request, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeServer, listen } from '../../devserver/http_util';
+import { startWebApiStandin, type WebApiStandin, type WebApiStandinOptions } from '../../devserver/webapi_standin';
 import { openAppOrigin } from './app_origin';
 
 const KEY = 'test-key-000000000000001';
@@ -550,5 +552,188 @@ describe('the test hooks', () => {
     expect(state.notifications.u1[0].title).toBe('Snow');
     await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
     expect(api.state.users.size).toBe(0);
+  });
+});
+
+describe("the operator's mailbox", () => {
+  /** The emulator's oobCodes list, as a server of its own. */
+  let emulator: Server;
+  let emulatorUrl: string;
+  let codes: Record<string, string>[];
+  let emulatorStatus: number;
+  const others: WebApiStandin[] = [];
+
+  const oob = (code: string, requestType: string, extra: Record<string, string> = {}) => ({
+    email: 'dana@example.test',
+    requestType,
+    oobCode: code,
+    oobLink: `${emulatorUrl}/emulator/action?mode=x&oobCode=${code}&apiKey=fake-api-key`,
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    emulator = createServer((req, res) => {
+      const known = req.url === '/emulator/v1/projects/demo-skyvane/oobCodes';
+      res.writeHead(known ? emulatorStatus : 404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(known && emulatorStatus === 200 ? { oobCodes: codes } : { error: 'no' }));
+    });
+    emulatorUrl = `http://127.0.0.1:${await listen(emulator, 0, 'a free port')}`;
+  });
+  afterAll(() => closeServer(emulator));
+  beforeEach(() => {
+    codes = [];
+    emulatorStatus = 200;
+  });
+  afterEach(async () => {
+    vi.unstubAllEnvs();
+    for (const other of others.splice(0)) await other.stop();
+  });
+
+  const standin = async (options: Partial<WebApiStandinOptions> = {}) => {
+    const started = await startWebApiStandin({ port: 0, ...options });
+    others.push(started);
+    return started;
+  };
+  const read = async (standinApi: WebApiStandin) => {
+    const res = await fetch(standinApi.mailboxUrl, { signal: AbortSignal.timeout(5000) });
+    return { status: res.status, json: await res.json() };
+  };
+
+  it('lists the mails newest first, each in words, and keeps one whose link was followed', async () => {
+    const box = await standin({ authUrl: emulatorUrl });
+    codes = [oob('a', 'VERIFY_EMAIL')];
+    const first = await read(box);
+    expect(first).toEqual({
+      status: 200,
+      json: {
+        mails: [
+          {
+            email: 'dana@example.test',
+            kind: 'VERIFY_EMAIL',
+            kindText: 'verify e-mail',
+            link: oob('a', '').oobLink,
+            at: expect.any(String),
+          },
+        ],
+      },
+    });
+    codes = [oob('b', 'PASSWORD_RESET'), oob('c', 'VERIFY_AND_CHANGE_EMAIL', { newEmail: 'new@example.test' })];
+    const { json } = await read(box);
+    expect(json.mails.map((m: { kindText: string }) => m.kindText)).toEqual([
+      'change e-mail',
+      'reset password',
+      'verify e-mail',
+    ]);
+    expect(json.mails[0].newEmail).toBe('new@example.test');
+    expect(json.mails[1].hint).toBe('add &newPassword=… to the link to choose the new password');
+    // The first mail keeps the time it was first seen.
+    expect(json.mails[2].at).toBe(first.json.mails[0].at);
+  });
+
+  it.each<[string, () => Promise<WebApiStandin>, number, string]>([
+    [
+      'no address is known',
+      () => {
+        vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', '');
+        return standin();
+      },
+      503,
+      "The Auth emulator's address is not known here",
+    ],
+    [
+      'the emulator answers with an error',
+      () => {
+        emulatorStatus = 500;
+        return standin({ authUrl: emulatorUrl });
+      },
+      502,
+      'the Auth emulator answered 500',
+    ],
+    [
+      'nothing listens there',
+      async () => {
+        const gone = createServer();
+        const port = await listen(gone, 0, 'a free port');
+        await closeServer(gone);
+        return standin({ authUrl: `http://127.0.0.1:${port}` });
+      },
+      502,
+      "The Auth emulator's mails could not be read at http://127.0.0.1:",
+    ],
+  ])('says so when %s, and lists nothing', async (_case, setUp, status, text) => {
+    const reply = await read(await setUp());
+    expect(reply.status).toBe(status);
+    expect(reply.json).toEqual({ error: expect.stringContaining(text) });
+  });
+
+  it('asks for the address at each read, so that an emulator started after it is found', async () => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', '');
+    codes = [oob('a', 'VERIFY_EMAIL')];
+    let known: string | undefined = undefined;
+    const box = await standin({ authUrl: () => known });
+    expect((await read(box)).status).toBe(503);
+    known = emulatorUrl;
+    expect((await read(box)).json.mails).toHaveLength(1);
+  });
+
+  it('finds the emulator through FIREBASE_AUTH_EMULATOR_HOST when it is not told', async () => {
+    vi.stubEnv('FIREBASE_AUTH_EMULATOR_HOST', new URL(emulatorUrl).host);
+    codes = [oob('a', 'VERIFY_EMAIL')];
+    expect((await read(await standin())).json.mails).toHaveLength(1);
+  });
+
+  it('is not read by a page that reached the stand-in under a name of its own', async () => {
+    codes = [oob('a', 'PASSWORD_RESET')];
+    const box = await standin({ authUrl: emulatorUrl });
+    const port = new URL(box.url).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(box.mailboxUrl, { headers: { host: `evil.example:${port}` }, timeout: 5000 }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('timeout', () => req.destroy(new Error('the stand-in did not answer')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+});
+
+describe('the areas the operator page shows', () => {
+  let records: [string, string][];
+  let failing: boolean;
+  let areasApi: WebApiStandin;
+
+  beforeAll(async () => {
+    areasApi = await startWebApiStandin({
+      port: 0,
+      apiKey: KEY,
+      userAreas: () => {
+        if (failing) throw new Error('the records are gone');
+        return records;
+      },
+    });
+  });
+  afterAll(() => areasApi.stop());
+
+  it.each<[string, [string, string][], string | undefined, boolean, string | undefined]>([
+    ["the web API's record", [], '17', false, '17'],
+    ['the user record, where the web API has none', [['u1', '4']], undefined, false, '4'],
+    ["the web API's, where both have one", [['u1', '4']], '17', false, '17'],
+    ['none, where neither has one', [['someone-else', '4']], undefined, false, undefined],
+    ["the web API's, when the user records cannot be read", [['u1', '4']], '17', true, '17'],
+  ])('are %s', async (_case, givenRecords, webApiArea, recordsFail, shown) => {
+    records = givenRecords;
+    failing = recordsFail;
+    areasApi.state.reset();
+    if (webApiArea) areasApi.state.areas.set('u1', webApiArea);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const state = await (await fetch(`${areasApi.url}/__admin/state`)).json();
+      expect(state.targetAreas.u1).toBe(shown);
+      expect(errors).toHaveBeenCalledTimes(recordsFail ? 1 : 0);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

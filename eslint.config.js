@@ -18,6 +18,53 @@ const APP_LAYER = {
   ],
 };
 
+/**
+ * The floors inside src/app, from the ground up: models and data; services and provider; views;
+ * modules (a screen's view and controller); routes (the table that names each screen's code).
+ * A floor imports only the floors below it, lazily or not.
+ */
+function importsRefused(folders, message) {
+  const names = folders.join('|');
+  return {
+    imports: [{ regex: `^#/app/(${names})(/|$)|^(\\.\\./)+(${names})(/|$)`, message }],
+    // no-restricted-imports does not look at import(): the screens' code loaded on demand is held here.
+    syntax: [
+      {
+        selector: `ImportExpression[source.value=/^#[/]app[/](${names})([/]|$)|^([.][.][/])+(${names})([/]|$)/]`,
+        message,
+      },
+    ],
+  };
+}
+
+const GROUND = importsRefused(
+  ['services', 'provider', 'modules', 'views', 'routes'],
+  'models and data are the ground floor: they import nothing else of the app.',
+);
+const BELOW_SCREENS = importsRefused(
+  ['modules', 'views', 'routes'],
+  'models, data, services and provider lie below the screens: no modules, views or routes (route names are in data/app_routes).',
+);
+const VIEWS_FLOOR = importsRefused(
+  ['modules', 'routes'],
+  'views are shared by the screens: they import no modules and no routes; a screen hands them what they need.',
+);
+const MODULES_FLOOR = importsRefused(
+  ['routes'],
+  'a screen does not import the route table: route names are in data/app_routes.',
+);
+
+/** The app's wall to the platform, with one floor's rule inside the app. */
+function appFloor(files, floor) {
+  return {
+    files,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...APP_LAYER.patterns, ...floor.imports] }],
+      'no-restricted-syntax': ['error', ...floor.syntax],
+    },
+  };
+}
+
 /** The toolkit and the adapters serve any app; the app hands them what they need. */
 const PLATFORM_LAYER = {
   patterns: [
@@ -86,6 +133,10 @@ export default tseslint.config(
     },
   },
   { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', APP_LAYER] } },
+  appFloor(['src/app/{models,data}/**/*.{ts,tsx}'], GROUND),
+  appFloor(['src/app/{services,provider}/**/*.{ts,tsx}'], BELOW_SCREENS),
+  appFloor(['src/app/views/**/*.{ts,tsx}'], VIEWS_FLOOR),
+  appFloor(['src/app/modules/**/*.{ts,tsx}'], MODULES_FLOOR),
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {

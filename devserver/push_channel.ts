@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, corsHeaders, readBody, sendJson } from './http_util';
 import { renderOperatorPage } from './operator_page';
-import type { WebApiState } from './webapi_standin';
+import type { WebApiState } from './webapi_state';
 
 /**
  * Cloud Messaging as the browser build sees it, on the web API stand-in's

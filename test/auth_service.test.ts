@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
+import { ApiService } from '#/app/provider/api_service';
+import { session } from '#/app/services/auth/session';
 import { AuthService } from '#/app/services/auth_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
@@ -228,5 +230,57 @@ describe('updateLoginUserData', () => {
 
     expect(auth.loginUserData.value?.token).toBe('old');
     expect(StorageService.to.loginUserData?.token).toBe('old');
+  });
+});
+
+describe('AuthService over the session', () => {
+  it('starts the session with the user Firebase restored and the record the phone kept', async () => {
+    const auth = await start({ loginUserDataKey: { token: 't-1', premium: 1 } });
+    expect(session.started).toBe(true);
+    expect(auth.loginUserData).toBe(session.loginUserData);
+    expect(session.loginUserData.value?.token).toBe('t-1');
+    auth.firebaseUser = user({ uid: 'u5' });
+    expect(session.user?.uid).toBe('u5');
+    session.user = user({ uid: 'u6' });
+    expect(auth.firebaseUser?.uid).toBe('u6');
+  });
+
+  it('gives LanguageService the premium name of the record it holds', async () => {
+    const auth = await start();
+    auth.loginUserData.value = new LoginUserData({ premium: 1, premiumHebrewName: 'זהב' });
+    expect(LanguageService.to.getPremiumUserText()).toBe('זהב');
+  });
+
+  it.each<[string, (auth: AuthService) => Promise<unknown>]>([
+    ['an e-mail sign-in', (auth) => auth.loginUser('nobody@example.com', 'Secret 1!')],
+    ['a registration', (auth) => auth.registerUser('new@example.com', 'Secret 1!', 'Haifa', '4')],
+    ['a Google sign-in', (auth) => auth.loginWithGoogle()],
+    ['a sign-out', (auth) => auth._logout()],
+  ])('%s moves the generation on once', async (_case, run) => {
+    const auth = await start();
+    const before = session.generation;
+    await run(auth);
+    expect(session.generation).toBe(before + 1);
+  });
+
+  it('drops a record asked for before a new sign-in began, though Firebase still has the same user', async () => {
+    const auth = await start({ loginUserDataKey: { token: 'old', premium: 0 } });
+    signedInAs(user());
+    let answer!: (data: LoginUserData | null) => void;
+    vi.spyOn(ApiService.to, 'getUserData').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const refreshing = auth.updateLoginUserData();
+    session.beginSignIn();
+    answer(new LoginUserData({ token: 'late', premium: 1 }));
+    await refreshing;
+    expect(auth.loginUserData.value?.token).toBe('old');
+    expect(logs).toContain('UpdateLoginUserData : the user changed meanwhile');
+  });
+
+  it('takes a record whose generation is still current', async () => {
+    const auth = await start();
+    signedInAs(user());
+    vi.spyOn(ApiService.to, 'getUserData').mockResolvedValue(new LoginUserData({ token: 'fresh', premium: 1 }));
+    await auth.updateLoginUserData();
+    expect(auth.loginUserData.value?.token).toBe('fresh');
   });
 });

@@ -4,14 +4,14 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
-import { DashboardWebBinding } from '#/app/data/bindings/dashboard_web_binding';
+import { creates } from '#/app/routes/app_pages';
 import {
   DashboardWebController,
   defaultErrorPage,
   DEVICE_ID_DELAY_MS,
 } from '#/app/modules/dashboard_web/dashboard_web_controller';
 import DashboardWebView from '#/app/modules/dashboard_web/dashboard_web_view';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
@@ -87,7 +87,7 @@ async function start(setup: Setup = {}): Promise<DashboardWebController> {
     platform.authentication.restore(UID);
   }
   await initialize(platform);
-  Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: new DashboardWebBinding() }]);
+  Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: creates(DashboardWebController) }]);
   if ('argument' in setup) Navigator.offAllNamed(Routes.DASHBOARD_WEB, setup.argument);
   else Navigator.offAllNamed(Routes.DASHBOARD_WEB);
   return DashboardWebController.to;
@@ -200,7 +200,7 @@ describe('choosing the page', () => {
     platform.authentication.addAccount({ uid: UID, email: 'noa@example.test', password: 'secret1' });
     platform.authentication.restore(UID);
     await initialize(platform);
-    Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: new DashboardWebBinding() }]);
+    Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: creates(DashboardWebController) }]);
     Navigator.offAllNamed(Routes.DASHBOARD_WEB);
     const controller = DashboardWebController.to;
     await settle();

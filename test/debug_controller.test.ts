@@ -4,7 +4,7 @@ import { LocalDateTime } from '#/app/data/local_date_time';
 import { DebugController } from '#/app/modules/debug/debug_controller';
 import { openDebugOnRequest } from '#/app/modules/debug/debug_links';
 import { AppPages } from '#/app/routes/app_pages';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AdService } from '#/app/services/ad_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';

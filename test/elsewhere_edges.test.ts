@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
-import { DashboardWebBinding } from '#/app/data/bindings/dashboard_web_binding';
+import { creates } from '#/app/routes/app_pages';
 import { DashboardWebController } from '#/app/modules/dashboard_web/dashboard_web_controller';
 import { ApiError, ApiService } from '#/app/provider/api_service';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { enUs } from '#/app/services/translations/languages/en_us';
@@ -65,7 +65,7 @@ describe('the dashboard and the login data', () => {
     const names = storeFileNames('skyvane_store');
     const platform = fakePorts({ keyValueFile: new FakeKeyValueFile([[names.main, '{"sessionIDKey":"s-1"}']]) });
     await initialize(platform);
-    Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: new DashboardWebBinding() }]);
+    Navigator.setRoutes([{ name: Routes.DASHBOARD_WEB, page: () => null, binding: creates(DashboardWebController) }]);
     expect(refresh).not.toHaveBeenCalled();
 
     Navigator.offAllNamed(Routes.DASHBOARD_WEB, null);

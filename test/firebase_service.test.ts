@@ -5,8 +5,9 @@ import { LanguageModel } from '#/app/models/language_model';
 import { LocalUser } from '#/app/models/local_user';
 import { MenuItem } from '#/app/models/menu_item';
 import { WebViewModel } from '#/app/models/webview_model';
+import { session } from '#/app/services/auth/session';
 import { AuthService } from '#/app/services/auth_service';
-import { FirebaseService, setLastSeenUserSource } from '#/app/services/firebase_service';
+import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
@@ -95,7 +96,7 @@ function cacheOf(service: FirebaseService, kind: ListKind): (WebViewModel | Menu
 
 beforeEach(() => {
   ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  setLastSeenUserSource(null);
+  session.reset();
 });
 
 afterEach(() => {

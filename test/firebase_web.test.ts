@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AuthException } from '#/platform/authentication';
 import { stackFramesOf } from '#/platform/capacitor/crash_reporter_capacitor';
 import { toAuthException } from '#/platform/web/auth_web';
-import { parseEmulatorHost, WebAuthentication, WebDocuments, WebFirebaseCore } from '#/platform/web/firebase_web';
+import { parseEmulatorHost } from '#/platform/web/emulator_host';
+import { WebAuthentication, WebDocuments, WebFirebaseCore } from '#/platform/web/firebase_web';
 
 describe('parseEmulatorHost', () => {
   it.each([

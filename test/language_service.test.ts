@@ -3,16 +3,12 @@ import { loggerForTests } from '#/app/data/app_logger';
 import { fillPlaceholder, tr, trCustom, trParams } from '#/app/data/custom_extensions';
 import { LanguageModel } from '#/app/models/language_model';
 import { LoginUserData } from '#/app/models/login_user_data';
+import { session } from '#/app/services/auth/session';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { heIl } from '#/app/services/translations/languages/he_il';
-import {
-  LanguageService,
-  loadTranslations,
-  setLoginUserDataSource,
-  translationKeys,
-} from '#/app/services/translations/language_services';
+import { LanguageService, loadTranslations, translationKeys } from '#/app/services/translations/language_services';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
@@ -65,7 +61,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setLoginUserDataSource(null);
+  vi.restoreAllMocks();
+  session.reset();
   ServiceRegistry.reset();
 });
 
@@ -221,7 +218,7 @@ describe('getPremiumUserText', () => {
   ])('%s gives %j', async (_case, data, code, expected) => {
     if (code !== null)
       await startWithSavedLanguage({ name: 'x', code, enabled: true, img: '', isSelected: true, ltr: false });
-    setLoginUserDataSource(() => data);
+    session.loginUserData.value = data;
     expect(service.getPremiumUserText()).toBe(expected);
   });
 
@@ -230,7 +227,7 @@ describe('getPremiumUserText', () => {
   });
 
   it('gives the empty text, logged, when the source fails', () => {
-    setLoginUserDataSource(() => {
+    vi.spyOn(session.loginUserData, 'value', 'get').mockImplementation(() => {
       throw new Error('not signed in yet');
     });
     expect(service.getPremiumUserText()).toBe('');

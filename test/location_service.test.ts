@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import {

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { ApiService } from '#/app/provider/api_service';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import { PushNotificationService } from '#/app/services/push_notification_service';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
 import {
   _onNotificationTap,

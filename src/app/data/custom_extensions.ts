@@ -1,4 +1,3 @@
-import { LanguageService } from '#/app/services/translations/language_services';
 import { AppLocale } from '#/platform/toolkit/locale';
 
 /** The text of a translation key in the current language (fallback: Hebrew, then the key). */
@@ -17,19 +16,7 @@ export function trParams(key: string, value: string): string {
   return fillPlaceholder(tr(key), value);
 }
 
-/**
- * The text of a key in the saved language's table, with no fallback to the
- * other language and without the current locale, so it works before any
- * screen exists. Whatever is missing or fails gives the key itself.
- */
-export function trCustom(key: string): string {
-  try {
-    // Looked up at call time: the language service module imports code that may import this one.
-    const service = LanguageService.to;
-    const table = service.keys[service._getSavedLanguage().code];
-    if (table && Object.hasOwn(table, key)) return table[key];
-  } catch {
-    // no service or no table: the key is the answer
-  }
-  return key;
-}
+// The saved language's text needs the language service, a floor up; it stays named here only
+// until the location service and its test import it from there.
+// eslint-disable-next-line no-restricted-imports
+export { trCustom } from '#/app/services/translations/saved_language_text';

@@ -1,8 +1,10 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr, trParams } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
-import type { Validator } from '#/app/views/global_widgets/text_editing';
 import { ports } from '#/platform/ports';
+
+/** Gives the message to show, or null when the text is fine. */
+export type Validator = (text: string) => string | null;
 
 /** Counted by code points, so a letter outside the basic plane counts once. */
 function characterCount(text: string): number {

@@ -4,23 +4,15 @@ import { AppConfigModel } from '#/app/models/app_config_model';
 import { LocalUser } from '#/app/models/local_user';
 import type { MenuItem } from '#/app/models/menu_item';
 import type { WebViewModel } from '#/app/models/webview_model';
+import { session } from '#/app/services/auth/session';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { DefaultFirebaseOptions } from '#/firebase_options';
-import type { AuthUser } from '#/platform/authentication';
 import type { CrashReporterPort } from '#/platform/crash_reporter';
 import type { DocumentsPort } from '#/platform/documents';
 import type { FirebaseOptions } from '#/platform/firebase_core';
 import { ports } from '#/platform/ports';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-
-type UserSource = () => AuthUser | null;
-let lastSeenUser: UserSource | null = null;
-
-/** AuthService is registered after this service: it plugs in the user it last saw. Null unplugs it. */
-export function setLastSeenUserSource(source: UserSource | null): void {
-  lastSeenUser = source;
-}
 
 const CONFIG_COLLECTION = 'app_config';
 const USER_COLLECTION = 'user';
@@ -264,8 +256,8 @@ export class FirebaseService {
   }
 
   async sendCrash(error: unknown, { errorDetails = null }: { errorDetails?: string | null } = {}): Promise<void> {
-    // The user as AuthService last saw it, so a failed sign-out still names them; before it starts, Firebase's.
-    const email = (lastSeenUser ? lastSeenUser() : ports().authentication.currentUser())?.email;
+    // The user as the session last saw them, so a failed sign-out still names them; before it starts, Firebase's.
+    const email = (session.started ? session.user : ports().authentication.currentUser())?.email;
     await this.crashlytics.recordError({
       error: typeof error === 'string' ? error : String(error),
       stackTrace: errorDetails ?? '',

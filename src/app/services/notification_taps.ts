@@ -2,7 +2,7 @@ import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
 import type { JsonObject } from '#/app/models/json_fields';
 import { NotificationHistory } from '#/app/models/notification_history';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import type { NotificationResponse } from '#/platform/local_notifications';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
@@ -101,7 +101,9 @@ export async function showNotificationDialog(
   }
   logSuccess('Showing notification dialog');
   try {
-    // The dialog's view loads with the first notification, not with start-up.
+    // The dialog's view loads with the first notification, not with start-up. A floor up, for now:
+    // the push service loads this file itself, so nothing above can hand the view in yet.
+    // eslint-disable-next-line no-restricted-syntax
     const { showNotificationAlert } = await import('#/app/views/views/notification_dialog');
     return showNotificationAlert(context, record);
   } catch (error) {

@@ -12,7 +12,7 @@ import {
   setDoc,
   Timestamp,
 } from 'firebase/firestore/lite';
-import { parseEmulatorHost } from './firebase_web';
+import { parseEmulatorHost } from './emulator_host';
 
 /** Reads and merge-writes of one Firestore database. */
 export interface FirestoreHandle {

@@ -2,7 +2,7 @@ import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { UI } from '#/app/data/ui';
 import type { LanguageModel } from '#/app/models/language_model';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { Navigator } from '#/platform/toolkit/navigator';

@@ -1,6 +1,8 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
 import { canonicalLanguageCode } from '#/app/data/language_code';
+import { Routes } from '#/app/data/app_routes';
+import type { LoginUserData } from '#/app/models/login_user_data';
 import type { MenuItem } from '#/app/models/menu_item';
 import type { WebViewModel } from '#/app/models/webview_model';
 import { AdService } from '#/app/services/ad_service';
@@ -13,10 +15,12 @@ import { LanguageService } from '#/app/services/translations/language_services';
 import type { AppLifecycleState } from '#/platform/app_lifecycle';
 import type {
   EmbeddedBrowserController,
+  EmbeddedBrowserPort,
   GeolocationAnswer,
   PermissionRequestAnswer,
   WebResourceErrorKind,
 } from '#/platform/embedded_browser';
+import { ports } from '#/platform/ports';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Observable } from '#/platform/toolkit/observable';
@@ -89,6 +93,25 @@ export class DashboardWebController {
 
   constructor() {
     this.stopObserving = AppLifecycle.addObserver((state) => this.onLifecycleChange(state));
+  }
+
+  /** The signed-in user's login record, for the app bar's account button. */
+  get loginUserData(): Observable<LoginUserData | null> {
+    return AuthService.to.loginUserData;
+  }
+
+  /** The platform's embedded browser view. */
+  get browserView(): EmbeddedBrowserPort['View'] {
+    return ports().embeddedBrowser.View;
+  }
+
+  /** The page's name in the list, in the language on screen; empty for a page not in the list. */
+  pageName(page: WebViewModel | null): string {
+    return (page && (LanguageService.to.isCurrentLocaleHebrew ? page.name : page.nameEnglish)) || '';
+  }
+
+  openAccountSetting(): void {
+    Navigator.toNamed(Routes.ACCOUNT_SETTING);
   }
 
   onReady(): void {

@@ -5,18 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
-import { Routes } from '#/app/routes/app_routes';
-import { AuthService } from '#/app/services/auth_service';
-import { LanguageService } from '#/app/services/translations/language_services';
-import { AppDrawer } from './widgets/app_drawer';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserController, EmbeddedBrowserSettings } from '#/platform/embedded_browser';
-import { ports } from '#/platform/ports';
 import { AppLocale } from '#/platform/toolkit/locale';
-import { Navigator } from '#/platform/toolkit/navigator';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { DashboardWebController } from './dashboard_web_controller';
+import { AppDrawer } from './widgets/app_drawer';
 import { ErrorWidget } from './widgets/error_widget';
 
 const NON_PREMIUM_COLOR = '#13B548';
@@ -41,11 +36,11 @@ export const dashboardBrowserSettings: EmbeddedBrowserSettings = Object.freeze({
   debuggingEnabled: false,
 });
 
-function AccountAction() {
-  const data = useObservable(AuthService.to.loginUserData);
+function AccountAction({ controller }: { controller: DashboardWebController }) {
+  const data = useObservable(controller.loginUserData);
   const premium = data !== null && data.premium === 1;
   return (
-    <IconButton aria-label={tr('account')} onClick={() => Navigator.toNamed(Routes.ACCOUNT_SETTING)}>
+    <IconButton aria-label={tr('account')} onClick={() => controller.openAccountSetting()}>
       {premium ? (
         <EmojiEventsOutlined data-icon="premium" sx={{ color: AppColors.premiumUserColor }} />
       ) : (
@@ -60,9 +55,8 @@ function DashboardBody({ controller }: { controller: DashboardWebController }) {
   const currentUrl = useObservable(controller.currentUrl);
   const page = useObservable(controller.currentPage);
   useObservable(AppLocale.current);
-  // The page's name in the list, in the language on screen; the screen's name for a page not in the list.
-  const name = page && (LanguageService.to.isCurrentLocaleHebrew ? page.name : page.nameEnglish);
-  const title = name || tr('dashboard');
+  // The screen's name for a page not in the list.
+  const title = controller.pageName(page) || tr('dashboard');
   if (errorType !== null) return <ErrorWidget errorType={errorType} />;
   if (currentUrl === null) {
     return (
@@ -87,7 +81,7 @@ function DashboardBrowser({ controller, title }: { controller: DashboardWebContr
     },
     [controller],
   );
-  const Browser = ports().embeddedBrowser.View;
+  const Browser = controller.browserView;
   return (
     <Browser
       // Read once: a later address reaches the page through loadUrl, not by remounting.
@@ -111,7 +105,7 @@ export default function DashboardWebView() {
   return (
     <KScaffold
       body={<DashboardBody controller={controller} />}
-      actions={[<AccountAction key="account" />]}
+      actions={[<AccountAction key="account" controller={controller} />]}
       drawer={<AppDrawer />}
     />
   );

@@ -1,5 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import type { DeepLinksPort } from '#/platform/deep_links';
 import { ports } from '#/platform/ports';
 import { Navigator } from '#/platform/toolkit/navigator';

@@ -2,7 +2,7 @@ import { tr } from '#/app/data/custom_extensions';
 import { loadUrl } from '#/app/data/helper';
 import { UI } from '#/app/data/ui';
 import type { AreaModel } from '#/app/models/area_model';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { openAreaChooser } from '#/app/views/global_widgets/open_area_chooser';

@@ -1,10 +1,10 @@
 import { NotificationHistory } from '#/app/models/notification_history';
+import { NotificationContent } from '#/app/views/global_widgets/notification_content';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { useRouteEntry } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { NotificationAppBar, SCREEN_BACKGROUND } from './widgets/notification_app_bar';
-import { NotificationContent } from './widgets/notification_content';
 
 /** One notification on a screen of its own, above the list. */
 export function NotificationDetailsView({ record }: { record: NotificationHistory }) {

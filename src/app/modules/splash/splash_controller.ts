@@ -1,6 +1,6 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
 import { StorageService } from '#/app/services/storage_service';
 import { Navigator } from '#/platform/toolkit/navigator';

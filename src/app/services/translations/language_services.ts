@@ -2,6 +2,7 @@ import { logSuccess } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
 import { LanguageModel } from '#/app/models/language_model';
 import type { LoginUserData } from '#/app/models/login_user_data';
+import { session } from '#/app/services/auth/session';
 import { StorageService } from '#/app/services/storage_service';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -23,20 +24,6 @@ const tableLoaders: Record<string, () => Promise<Record<string, string>>> = {
 export async function loadTranslations(code: string): Promise<void> {
   if (Object.hasOwn(translationKeys, code) || !Object.hasOwn(tableLoaders, code)) return;
   translationKeys[code] = await tableLoaders[code]();
-}
-
-export type LoginUserDataSource = () => LoginUserData | null;
-
-const noLoginUserData: LoginUserDataSource = () => null;
-let loginUserDataSource: LoginUserDataSource = noLoginUserData;
-
-/**
- * Where `getPremiumUserText` finds the signed-in user's record. The auth
- * service is registered after this one, so it plugs itself in here once it
- * exists; until then there is no user and no premium text. Null unplugs it.
- */
-export function setLoginUserDataSource(source: LoginUserDataSource | null): void {
-  loginUserDataSource = source ?? noLoginUserData;
 }
 
 export class LanguageService {
@@ -132,11 +119,11 @@ export class LanguageService {
     return (code === 'iw' ? 'he' : code) === this.defaultLanguage.code;
   }
 
-  /** The premium plan's name in the saved language, or the empty text. */
+  /** The premium plan's name in the saved language, or the empty text; the record is the session's. */
   getPremiumUserText(): string {
     let data: LoginUserData | null;
     try {
-      data = loginUserDataSource();
+      data = session.loginUserData.value;
     } catch (error) {
       logSuccess(`PremiumUserTextError : ${errorText(error)}`);
       return '';

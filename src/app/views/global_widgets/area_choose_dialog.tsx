@@ -1,30 +1,12 @@
 import styled from '@emotion/styled';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
-import { useEffect, useState } from 'react';
 import { tr } from '#/app/data/custom_extensions';
 import type { AreaModel } from '#/app/models/area_model';
-import { ApiService } from '#/app/provider/api_service';
+import { useObservable } from '#/platform/toolkit/observable';
 import { Overlay, type DialogHandle } from '#/platform/toolkit/overlay';
 import { useScreen } from '#/platform/toolkit/screen_util';
-
-type AreasState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; areas: AreaModel[] };
-
-/** Follows one request: the dialog asks once per opening, never per drawing. */
-function useAreas(request: Promise<AreaModel[]>): AreasState {
-  const [state, setState] = useState<AreasState>({ kind: 'loading' });
-  useEffect(() => {
-    let live = true;
-    request.then(
-      (areas) => live && setState({ kind: 'loaded', areas }),
-      () => live && setState({ kind: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [request]);
-  return state;
-}
+import { AreaChooserController } from './area_chooser_controller';
 
 const Card = styled.div({
   boxSizing: 'border-box',
@@ -44,23 +26,9 @@ const Title = styled.h2({ margin: 0, paddingInline: 24, fontSize: 20, fontWeight
 
 const Centred = styled.div({ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' });
 
-function AreaChooser({
-  request,
-  handle,
-  onSelected,
-}: {
-  request: Promise<AreaModel[]>;
-  handle: DialogHandle;
-  onSelected: (area: AreaModel) => void;
-}) {
+function AreaChooser({ controller, handle }: { controller: AreaChooserController; handle: DialogHandle }) {
   const screen = useScreen();
-  const state = useAreas(request);
-
-  const choose = (area: AreaModel) => {
-    if (!handle.isOpen) return;
-    handle.close();
-    onSelected(area);
-  };
+  const state = useObservable(controller.areas);
 
   let content;
   if (state.kind === 'loading') {
@@ -79,7 +47,7 @@ function AreaChooser({
     content = (
       <div style={{ height: '100%', overflowY: 'auto' }}>
         {state.areas.map((area) => (
-          <ListItemButton key={area.id} onClick={() => choose(area)} sx={{ paddingInline: 3 }}>
+          <ListItemButton key={area.id} onClick={() => controller.choose(handle, area)} sx={{ paddingInline: 3 }}>
             {area.title}
           </ListItemButton>
         ))}
@@ -100,11 +68,8 @@ function AreaChooser({
  * dialog first, then reaches `onSelected`; going back or a tap outside chooses nothing.
  */
 export async function showAreaChooseDialog(onSelected: (area: AreaModel) => void): Promise<void> {
-  // A failed list is not kept by the service, so the next opening asks again.
-  const request = ApiService.to.getArea();
-  // The failure is shown by the dialog (and reported by the service); closing early must not leave it unhandled.
-  request.catch(() => undefined);
-  Overlay.showDialog((handle) => <AreaChooser request={request} handle={handle} onSelected={onSelected} />, {
+  const controller = new AreaChooserController(onSelected);
+  Overlay.showDialog((handle) => <AreaChooser controller={controller} handle={handle} />, {
     barrierDismissible: true,
     label: tr('chooseArea'),
   });

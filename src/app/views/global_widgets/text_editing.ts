@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { tr } from '#/app/data/custom_extensions';
+import type { Validator } from '#/app/data/helper';
 import { Observable } from '#/platform/toolkit/observable';
 
 // The field's state and rules, apart from its look, so that controllers can hold
 // them without pulling the input components into the start-up bundle.
 
-/** Gives the message to show, or null when the text is fine. */
-export type Validator = (text: string) => string | null;
+// The rule's type lives with the shared password rule, below the screens.
+export type { Validator };
 
 /** Holds a field's text; the field re-renders when it changes. */
 export class TextEditingController extends Observable<string> {

@@ -1,6 +1,6 @@
 import { tr } from '#/app/data/custom_extensions';
 import type { NotificationHistory } from '#/app/models/notification_history';
-import { NotificationContent } from '#/app/modules/notification_history/widgets/notification_content';
+import { NotificationContent } from '#/app/views/global_widgets/notification_content';
 import type { DialogHandle, Overlay } from '#/platform/toolkit/overlay';
 
 /** The in-app dialog of an opened notification: its title, picture and body, and one Close button. */

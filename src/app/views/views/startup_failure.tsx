@@ -1,7 +1,7 @@
 import { AppColors } from '#/app/data/app_data';
 import { logSuccess } from '#/app/data/app_logger';
-import { trCustom } from '#/app/data/custom_extensions';
 import { LanguageService } from '#/app/services/translations/language_services';
+import { trCustom } from '#/app/services/translations/saved_language_text';
 import { heIl } from '#/app/services/translations/languages/he_il';
 import type { PageFailure, PageFailureOptions } from '#/platform/toolkit/navigator_host';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';

@@ -10,17 +10,12 @@ import { useEffect, useState } from 'react';
 import { logError } from '#/app/data/app_logger';
 import { errorText } from '#/app/data/error_text';
 import { tr } from '#/app/data/custom_extensions';
-import { loadUrl } from '#/app/data/helper';
 import type { MenuItem } from '#/app/models/menu_item';
 import type { WebViewModel } from '#/app/models/webview_model';
-import { Routes } from '#/app/routes/app_routes';
-import { AuthService } from '#/app/services/auth_service';
-import { LanguageService } from '#/app/services/translations/language_services';
 import { KScaffold } from '#/app/views/views/k_scaffold';
-import { Navigator } from '#/platform/toolkit/navigator';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
-import { DashboardWebController } from '../dashboard_web_controller';
+import { DrawerController } from '../drawer_controller';
 import { DRAWER_ICON_SIZE, DRAWER_TEXT_COLOR, DrawerTile } from './drawer_tile';
 import { MaterialIcon } from './material_icon';
 import { ProfileWidgetDrawer } from './profile_widget_drawer';
@@ -41,43 +36,12 @@ function entryIcon(entry: LinkEntry) {
   return <MaterialIcon codePoint={entry.icon} size={DRAWER_ICON_SIZE} color={DRAWER_TEXT_COLOR} />;
 }
 
-/** A page of the website: loaded in the dashboard's browser, going to the dashboard first when elsewhere. */
-export async function openPageEntry(page: WebViewModel): Promise<void> {
-  // The dashboard there before the push is the one asked: a dashboard made by the push
-  // shows the page from its argument, and a second request would race it to another page.
-  let dashboard: DashboardWebController | null = null;
-  let lookupError: unknown = null;
-  try {
-    dashboard = DashboardWebController.to;
-  } catch (error) {
-    lookupError = error;
-  }
-  if (Navigator.currentRoute !== Routes.DASHBOARD_WEB) {
-    // A dashboard further down shares its controller with the one pushed now, which
-    // would open on the old page: the page is set first, and the new browser opens on it.
-    if (dashboard) await dashboard.preparePage(page.url);
-    Navigator.toNamed(Routes.DASHBOARD_WEB, page.url);
-    if (dashboard) return;
-  }
-  try {
-    if (!dashboard) throw lookupError;
-    await dashboard.loadWebViewModel({ url: page.url });
-  } catch (error) {
-    logError(`LoadWebViewModelError : ${errorText(error)}`);
-  }
-}
-
-export async function openFacebook(): Promise<void> {
-  // No configuration or no address: loadUrl shows the error bar.
-  await loadUrl(await DashboardWebController.facebookUrl());
-}
-
 /** The website's pages; the loading row until a non-empty list arrives. */
-function PageEntries({ hebrew }: { hebrew: boolean }) {
+function PageEntries({ controller, hebrew }: { controller: DrawerController; hebrew: boolean }) {
   const [pages, setPages] = useState<WebViewModel[] | null>(null);
   useEffect(() => {
     let open = true;
-    DashboardWebController.loadDrawerPages().then(
+    controller.loadPages().then(
       (list) => {
         if (open) setPages(list);
       },
@@ -86,7 +50,7 @@ function PageEntries({ hebrew }: { hebrew: boolean }) {
     return () => {
       open = false;
     };
-  }, []);
+  }, [controller]);
 
   if (pages === null || pages.length === 0) return <LoadingTile />;
   return (
@@ -96,7 +60,7 @@ function PageEntries({ hebrew }: { hebrew: boolean }) {
           key={index}
           icon={entryIcon(page)}
           title={entryTitle(page, hebrew)}
-          onTap={() => openPageEntry(page)}
+          onTap={() => controller.openPage(page)}
         />
       ))}
     </>
@@ -106,9 +70,9 @@ function PageEntries({ hebrew }: { hebrew: boolean }) {
 /** The app's menu, built anew at each opening. */
 export function AppDrawer() {
   const screen = useScreen();
-  const [menuSource] = useState(() => DashboardWebController.drawerMenuItems());
-  const menuItems = useObservable(menuSource);
-  const hebrew = LanguageService.to.isCurrentLocaleHebrew;
+  const [controller] = useState(() => new DrawerController());
+  const menuItems = useObservable(controller.menuItems);
+  const hebrew = controller.isHebrew;
   const [first, ...rest] = menuItems;
 
   return (
@@ -130,18 +94,18 @@ export function AppDrawer() {
           icon={entryIcon(first)}
           title={entryTitle(first, hebrew)}
           fontWeight={700}
-          onTap={() => loadUrl(first.url)}
+          onTap={() => controller.openLink(first.url)}
         />
       ) : (
         <LoadingTile />
       )}
       <Divider sx={{ borderBottomWidth: 1 }} />
-      <PageEntries hebrew={hebrew} />
+      <PageEntries controller={controller} hebrew={hebrew} />
       <Divider sx={{ borderBottomWidth: 1 }} />
       <DrawerTile
         icon={<NotificationsOutlined sx={iconSx} />}
         title={tr('notificationHistory')}
-        onTap={() => Navigator.toNamed(Routes.NOTIFICATION_HISTORY)}
+        onTap={() => controller.openNotificationHistory()}
       />
       {first === undefined ? (
         <LoadingTile />
@@ -151,22 +115,22 @@ export function AppDrawer() {
             key={index}
             icon={entryIcon(item)}
             title={entryTitle(item, hebrew)}
-            onTap={() => loadUrl(item.url)}
+            onTap={() => controller.openLink(item.url)}
           />
         ))
       )}
-      <DrawerTile icon={<FacebookOutlined sx={iconSx} />} title={tr('facebook')} onTap={openFacebook} />
+      <DrawerTile
+        icon={<FacebookOutlined sx={iconSx} />}
+        title={tr('facebook')}
+        onTap={() => controller.openFacebook()}
+      />
       <DrawerTile
         icon={<LanguageOutlined sx={iconSx} />}
         title={tr('selectLanguage')}
-        onTap={() => Navigator.toNamed(Routes.CHOOSE_LANGUAGE)}
+        onTap={() => controller.openLanguageChoice()}
       />
       <Divider sx={{ borderBottomWidth: 1 }} />
-      <DrawerTile
-        icon={<LogoutOutlined sx={iconSx} />}
-        title={tr('Logout')}
-        onTap={() => AuthService.to.logoutUser()}
-      />
+      <DrawerTile icon={<LogoutOutlined sx={iconSx} />} title={tr('Logout')} onTap={() => controller.logout()} />
     </nav>
   );
 }

@@ -1,5 +1,5 @@
 import { tr } from '#/app/data/custom_extensions';
-import { Routes } from '#/app/routes/app_routes';
+import { Routes } from '#/app/data/app_routes';
 import { kButton } from '#/app/views/global_widgets/k_button';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useScreen } from '#/platform/toolkit/screen_util';

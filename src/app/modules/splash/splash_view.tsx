@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { SplashController } from '#/app/modules/splash/splash_controller';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { useScreen } from '#/platform/toolkit/screen_util';
+import { SplashController } from './splash_controller';
 
 /**
  * Where the page's own splash is in its bounce, so the app's splash goes on

@@ -5,8 +5,7 @@ import { AuthException } from '#/platform/authentication';
 
 /**
  * Shows a failure of sign-out, clearing or deletion: Firebase's own wording
- * when it has one. Apart from the screen's controller, so that the sign-out
- * code at start-up does not carry the whole screen.
+ * when it has one. The account screen shows its own refusals the same way.
  */
 export function resolveError(error: unknown): void {
   let message = String(error);

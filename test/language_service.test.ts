@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
-import { fillPlaceholder, tr, trCustom, trParams } from '#/app/data/custom_extensions';
+import { fillPlaceholder, tr, trParams } from '#/app/data/custom_extensions';
+import { trCustom } from '#/app/services/translations/saved_language_text';
 import { LanguageModel } from '#/app/models/language_model';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { session } from '#/app/services/auth/session';

@@ -15,8 +15,3 @@ export function fillPlaceholder(text: string, value: string): string {
 export function trParams(key: string, value: string): string {
   return fillPlaceholder(tr(key), value);
 }
-
-// The saved language's text needs the language service, a floor up; it stays named here only
-// until the location service and its test import it from there.
-// eslint-disable-next-line no-restricted-imports
-export { trCustom } from '#/app/services/translations/saved_language_text';

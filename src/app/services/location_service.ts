@@ -1,5 +1,6 @@
 import { logSuccess } from '#/app/data/app_logger';
-import { tr, trCustom } from '#/app/data/custom_extensions';
+import { tr } from '#/app/data/custom_extensions';
+import { trCustom } from '#/app/services/translations/saved_language_text';
 import { errorText } from '#/app/data/error_text';
 import type { AppConfigModel } from '#/app/models/app_config_model';
 import { ApiService } from '#/app/provider/api_service';

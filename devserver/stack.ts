@@ -241,6 +241,8 @@ export function buildApp(options: BuildAppOptions): Promise<void> {
     '--outDir',
     options.outDir,
     '--emptyOutDir',
+    // Each caller builds into a directory of its own; Vite's lock would refuse a second build of the project at once.
+    '--bypass-lock',
   ];
   const env = { ...(options.env ?? process.env), ...options.settings, NODE_ENV: 'production' };
   return new Promise<void>((resolve, reject) => {

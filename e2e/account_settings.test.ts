@@ -1,10 +1,10 @@
 import type { Locator } from 'playwright-core';
-import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
+import { describe, expect } from 'vitest';
+import { STORE_FILE, test, type Phone, workerStack } from './harness';
 import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-const urls = inject('stackUrls');
+const urls = workerStack().urls;
 const EMULATOR_KEY = 'test-api-key';
 /** An area of the web API stand-in's list that no new account starts in. */
 const CHOSEN_AREA = { id: '7', title: 'הגליל התחתון' };

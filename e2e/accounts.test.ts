@@ -1,9 +1,9 @@
-import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test } from './harness';
+import { describe, expect } from 'vitest';
+import { STORE_FILE, test, workerStack } from './harness';
 import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-const urls = inject('stackUrls');
+const urls = workerStack().urls;
 const PASSWORD = 'secret12';
 
 async function webApiActions(uid?: string): Promise<string[]> {

@@ -1,11 +1,14 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
+import { holdsFor, STORE_FILE, test, type Phone } from './harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-/** The simulated SDK loads three seconds after start and then takes its load time; an ad would be up by now. */
-const NO_AD_WAIT_MS = 5000;
+/**
+ * Where the app logs no decision: once the rule has run, a wrong ad would be
+ * up within the simulated SDK's load time (300 ms), five times over.
+ */
+const NO_AD_WINDOW_MS = 1500;
 
 /** Two pages that do not ask for the location, so no question covers the screen. */
 const PAGE_TITLES: Record<Lang, [string, string]> = {
@@ -34,9 +37,22 @@ async function closeAd(phone: Phone): Promise<void> {
   await testAd(phone).waitFor({ state: 'detached' });
 }
 
-async function noAdFor(phone: Phone, ms: number): Promise<void> {
-  await phone.page.waitForTimeout(ms);
+/** No ad comes while the rule that has just run could still bring one. */
+async function noAdWithin(phone: Phone): Promise<void> {
+  await holdsFor(NO_AD_WINDOW_MS, () => testAd(phone).count(), 0, 'test ads on the screen');
+}
+
+/** The ad rules have decided, as the app's log says, and there is no ad. */
+async function decidedWithoutAd(phone: Phone, decision: RegExp, from: number): Promise<void> {
+  await phone.waitForLog(decision, { from, timeout: 20_000 });
   expect(await testAd(phone).count()).toBe(0);
+}
+
+/** The chunk with the ad rules, which loads when the dashboard first asks them. */
+function adRulesLoaded(phone: Phone): Promise<unknown> {
+  return phone.page.waitForResponse((response) => /\/ad_service_core-[^/]*\.js$/.test(response.url()), {
+    timeout: 30_000,
+  });
 }
 
 async function choosePage(phone: Phone, screens: AccountScreens, title: string): Promise<void> {
@@ -76,7 +92,7 @@ describe('interstitial ads', () => {
       const [forecast, warnings] = PAGE_TITLES[lang];
       await choosePage(phone, screens, warnings);
       await choosePage(phone, screens, forecast);
-      await noAdFor(phone, 1500);
+      await noAdWithin(phone);
       await choosePage(phone, screens, warnings);
       await ad.waitFor({ timeout: 10_000 });
       await phone.shot('fourth-page-load-ad', lang);
@@ -84,9 +100,10 @@ describe('interstitial ads', () => {
       // The page-view rule leaves the time of the hourly rule alone.
       expect(await storedAdTime(phone)).toBe(shownAt);
 
+      const reloaded = phone.appLog.length;
       await phone.reload();
       await phone.waitForRoute('/dashboard-web', 20_000);
-      await noAdFor(phone, NO_AD_WAIT_MS);
+      await decidedWithoutAd(phone, /^Last ad was shown less than \d+ min ago$/, reloaded);
       await phone.shot('reload-within-the-hour', lang);
       expect(await storedAdTime(phone)).toBe(shownAt);
       expect(phone.errors).toEqual([]);
@@ -94,14 +111,16 @@ describe('interstitial ads', () => {
   );
 
   test.for<Lang>(['he', 'us'])('in %s: a premium user sees no ad and the trophy', async (lang, { phone }) => {
+    const rules = adRulesLoaded(phone);
     const screens = await signedIn(phone, lang, 'premium');
-    await noAdFor(phone, NO_AD_WAIT_MS);
+    await rules;
+    await noAdWithin(phone);
     // Page loads do not bring one either.
     const [forecast, warnings] = PAGE_TITLES[lang];
     await choosePage(phone, screens, warnings);
     await choosePage(phone, screens, forecast);
     await choosePage(phone, screens, warnings);
-    await noAdFor(phone, 1500);
+    await noAdWithin(phone);
     expect(await storedAdTime(phone)).toBeUndefined();
 
     await screens.button('menu').click();
@@ -118,8 +137,8 @@ describe('interstitial ads', () => {
     await phone.waitForRoute('/login');
     await new AccountScreens(phone, 'us').signInWithNewGoogleAccount(uniqueEmail('adfail'));
     await phone.waitForRoute('/dashboard-web', 20_000);
-    // Four attempts a second apart, after the SDK's own start.
-    await noAdFor(phone, NO_AD_WAIT_MS + 4000);
+    // Four attempts a second apart, then the app gives up.
+    await decidedWithoutAd(phone, /^Failed to show interstitial ad\.$/, 0);
     expect(await storedAdTime(phone)).toMatch(/^\d{4}-/);
     expect(phone.errors).toEqual([]);
   });

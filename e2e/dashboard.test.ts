@@ -1,9 +1,9 @@
-import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
+import { describe, expect } from 'vitest';
+import { STORE_FILE, test, type Phone, workerStack } from './harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-const urls = inject('stackUrls');
+const urls = workerStack().urls;
 const POSITION = { latitude: 31.76832, longitude: 35.21371 };
 
 /** Signs a new user in through the development Google chooser and waits for the dashboard. */
@@ -78,8 +78,9 @@ describe('dashboard', () => {
       const location = frame.locator('#location');
       const title = phone.page.getByText(t.requirePermission, { exact: true });
       await title.waitFor({ timeout: 15_000 });
-      // Let the drawer slide out and the dialog fade in before the picture.
-      await phone.page.waitForTimeout(500);
+      // The drawer slides out and the dialog fades in before the picture.
+      await phone.page.getByRole('navigation').waitFor({ state: 'detached' });
+      await phone.settled();
       await phone.shot('location-dialog', lang);
       await phone.page.getByRole('button', { name: t.cancels, exact: true }).click();
       // A closed dialog plays its exit before it leaves the page.

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
+import { afterEach, describe, expect } from 'vitest';
+import { STORE_FILE, test, type Phone, workerStack } from './harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
 
-const urls = inject('stackUrls');
+const urls = workerStack().urls;
 
 /** The frame of the screen on top; pages below stay mounted, hidden. */
 const TOP_FRAME = '.route:not([hidden]) iframe';
@@ -91,7 +91,7 @@ describe('the dashboard page', () => {
   test.for<[string, () => string]>([
     ['a data: page', () => 'data:text/html,<h1 id="title">injected</h1>'],
     ['a page of another origin', () => `${urls.webApi}/app/web/forecast.php?uid={UID}`],
-    ['a page of the app itself', () => `${new URL(inject('appUrl')).origin}/index.html?uid={UID}`],
+    ['a page of the app itself', () => `${new URL(workerStack().appUrl).origin}/index.html?uid={UID}`],
   ])('shows the error view instead of %s', async ([, address], { phone }) => {
     await putPageList({ only: entry('Only', address(), 1) });
     const screens = await signedIn(phone, 'us');

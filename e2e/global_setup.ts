@@ -1,17 +1,18 @@
-import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { standinBuildSettings, startStack } from '../devserver/stack';
+import { startAuthEmulator } from '../devserver/auth_emulator';
+import { startStack, type Stack } from '../devserver/stack';
 import { findChromium } from '../scripts/chromium';
+import { BUILDS_DIR, prepareWorker, type PreparedWorker } from './worker_builds';
+import { browserWorkers, SKIP_BUILD_SETTING, type WorkerStack } from './workers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appUrl: string;
     chromePath: string;
-    /** Every address of the stack by name: website, webApi, webApiEndpoint, crashes, firestore, auth, app. */
-    stackUrls: Record<string, string>;
+    /** One stack for each worker, in the order of VITEST_POOL_ID; see `workerStack` in the harness. */
+    stacks: WorkerStack[];
   }
 }
 
@@ -20,31 +21,76 @@ const RESULTS_DIR = path.join(root, 'test-results');
 /** One line per screenshot of the run: its step, language and file (see the harness's `shot`). */
 export const SHOTS_INDEX = 'shots.jsonl';
 
-// In its own process: Vitest sets NODE_ENV=test, and Vite would honour it and
-// build React's development bundle instead of what users get. The stand-ins'
-// addresses go in explicitly, so a moved stand-in is still the one the build talks to.
-function buildApp(): void {
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--mode', 'development', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...standinBuildSettings(), NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
+/** Runs every step, then throws the first failure, undoing the steps that went well. */
+async function allOrFirstFailure<T>(steps: readonly Promise<T>[], undo: (value: T) => Promise<unknown>): Promise<T[]> {
+  const settled = await Promise.allSettled(steps);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (!failed) return settled.map((result) => (result as PromiseFulfilledResult<T>).value);
+  for (const result of settled) if (result.status === 'fulfilled') await undo(result.value).catch(() => undefined);
+  throw failed.reason;
 }
 
-/** Builds the production bundle once and serves it the way `npm start` does. */
+/**
+ * Builds the production bundle once per worker, each for stand-ins on ports
+ * of its own, and serves each the way `npm start` does. The builds go to
+ * node_modules/.cache/skyvane-e2e/worker-<n>; with SKYVANE_E2E_SKIP_BUILD=1 a
+ * worker serves its kept build again, on the same ports, when they are free
+ * and its settings are unchanged.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromePath = findChromium();
-  if (process.env.SKYVANE_E2E_SKIP_BUILD !== '1') buildApp();
+  const workers = browserWorkers();
+  const reuse = process.env[SKIP_BUILD_SETTING] === '1';
   // Screenshots of an earlier run would pass for this run's.
   await mkdir(RESULTS_DIR, { recursive: true });
   for (const name of await readdir(RESULTS_DIR)) {
     if (name.endsWith('.png') || name === SHOTS_INDEX) await rm(path.join(RESULTS_DIR, name));
   }
-  const stack = await startStack({ port: 0 });
-  project.provide('appUrl', stack.appUrl);
+
+  // Under `firebase emulators:exec` (npm test) the emulator is there already; else one for the whole run.
+  let env = process.env;
+  let stopEmulator = async () => {};
+  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST?.trim()) {
+    const emulator = await startAuthEmulator({ root, port: 0 });
+    env = { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: new URL(emulator.url).host };
+    stopEmulator = () => emulator.stop();
+  }
+
+  let stacks: Stack[] = [];
+  try {
+    await mkdir(BUILDS_DIR, { recursive: true });
+    // One build after another: Vite refuses two builds of one project at once, and each takes a second or two.
+    const prepared: PreparedWorker[] = [];
+    try {
+      for (let worker = 1; worker <= workers; worker++) prepared.push(await prepareWorker(worker, env, reuse));
+    } catch (error) {
+      await Promise.all(prepared.map((worker) => worker.release()));
+      throw error;
+    }
+    const reused = prepared.filter((worker) => worker.reused).length;
+    console.log(
+      `Browser tests: ${workers} worker${workers === 1 ? '' : 's'}, each with stand-ins of its own; ` +
+        `${workers - reused} new build${workers - reused === 1 ? '' : 's'}, ${reused} kept (${path.relative(root, BUILDS_DIR)})`,
+    );
+    stacks = await allOrFirstFailure(
+      prepared.map(async ({ ports, distDir, release }) => {
+        await release();
+        return startStack({ port: 0, ports, distDir, env });
+      }),
+      (stack) => stack.stop(),
+    );
+  } catch (error) {
+    await stopEmulator();
+    throw error;
+  }
+
   project.provide('chromePath', chromePath);
-  project.provide('stackUrls', { ...stack.urls });
-  return () => stack.stop();
+  project.provide(
+    'stacks',
+    stacks.map((stack) => ({ appUrl: stack.appUrl, urls: { ...stack.urls } })),
+  );
+  return async () => {
+    await Promise.allSettled(stacks.map((stack) => stack.stop()));
+    await stopEmulator();
+  };
 }

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { test as base, inject } from 'vitest';
+import { test as base, expect, inject } from 'vitest';
 import { chromiumArgs } from '../scripts/chromium';
+import { LOG_TAG } from '../src/app/data/app_logger';
+import { stackFor, type WorkerStack } from './workers';
 
 const RESULTS_DIR = fileURLToPath(new URL('../test-results', import.meta.url));
 
@@ -76,10 +78,34 @@ export function describeFindings(step: string, findings: readonly AccessibilityF
   return `Accessibility of "${step}":\n${lines.join('\n')}`;
 }
 
+/**
+ * The stand-ins of the worker this file runs in: files running at the same
+ * time never share them, so a test may reset them or change their settings.
+ */
+export function workerStack(): WorkerStack {
+  return stackFor(inject('stacks'), process.env.VITEST_POOL_ID);
+}
+
+/**
+ * For what must not happen within a time: reads `read` until `ms` have
+ * passed, and fails as soon as it gives anything but `expected`.
+ */
+export async function holdsFor<T>(ms: number, read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    expect(await read(), what).toEqual(expected);
+    const left = end - Date.now();
+    if (left <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(100, left)));
+  }
+}
+
 /** One fresh browser context at phone size, and what a test does with it. */
 export class Phone {
   /** Uncaught exceptions and unhandled rejections of the page. */
   readonly errors: string[] = [];
+  /** The app's developer log (its console lines, without the tag), as it was written. */
+  readonly appLog: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -88,6 +114,11 @@ export class Phone {
     private readonly testName: string,
   ) {
     page.on('pageerror', (error) => this.errors.push(error.stack ?? error.message));
+    const tag = `[${LOG_TAG}] `;
+    page.on('console', (message) => {
+      const text = message.text();
+      if (text.startsWith(tag)) this.appLog.push(text.slice(tag.length));
+    });
   }
 
   static async open(browser: Browser, appUrl: string, testName: string): Promise<Phone> {
@@ -170,6 +201,41 @@ export class Phone {
   /** The route the app shows, as it marks it on <body>. */
   route(): Promise<string | undefined> {
     return this.page.evaluate(() => document.body.dataset.route);
+  }
+
+  /** Waits until the app's log has a line that `matches`, at `from` or later (an index of `appLog`), and gives it. */
+  async waitForLog(matches: RegExp, { from = 0, timeout = 15_000 } = {}): Promise<string> {
+    const find = () => this.appLog.slice(from).find((line) => matches.test(line));
+    await expect.poll(() => find() !== undefined, { timeout, message: `no log line ${matches}` }).toBe(true);
+    return find()!;
+  }
+
+  /**
+   * Waits until what the page was doing has reached the screen: two painted
+   * frames in a row with no entry animation or transition under way.
+   */
+  async settled(timeout = 10_000): Promise<void> {
+    await this.page.evaluate(
+      (limit) =>
+        new Promise<void>((resolve, reject) => {
+          const started = performance.now();
+          let stillFrames = 0;
+          const frame = () => {
+            const moving = document
+              .getAnimations()
+              .some(
+                (animation) =>
+                  animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+              );
+            stillFrames = moving ? 0 : stillFrames + 1;
+            if (stillFrames >= 2) resolve();
+            else if (performance.now() - started > limit) reject(new Error(`still moving after ${limit} ms`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+      timeout,
+    );
   }
 
   async waitForRoute(route: string, timeout = 10_000): Promise<void> {
@@ -257,7 +323,7 @@ export const test = base
     return browser;
   })
   .extend('phone', async ({ browser, task }, { onCleanup }) => {
-    const phone = await Phone.open(browser, inject('appUrl'), task.name);
+    const phone = await Phone.open(browser, workerStack().appUrl, task.name);
     onCleanup(async () => {
       if (task.result?.state === 'fail') await phone.shot('failed', 'any').catch(() => undefined);
       await phone.close();

@@ -17,10 +17,10 @@ function focusOf(phone: Phone, within?: Locator) {
   });
 }
 
-/** Presses Escape and gives the app time to do anything it (wrongly) might. */
+/** Presses Escape and waits until the page has handled it and drawn whatever it (wrongly) might do. */
 async function escape(phone: Phone): Promise<void> {
   await phone.page.keyboard.press('Escape');
-  await phone.page.waitForTimeout(400);
+  await phone.settled();
 }
 
 describe('keys', () => {

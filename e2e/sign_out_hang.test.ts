@@ -1,8 +1,8 @@
-import { describe, expect, inject } from 'vitest';
-import { STORE_FILE, test, type Phone } from './harness';
+import { describe, expect } from 'vitest';
+import { STORE_FILE, test, type Phone, workerStack } from './harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './pages/account_screens';
 
-const endpoint = inject('stackUrls').webApiEndpoint;
+const endpoint = workerStack().urls.webApiEndpoint;
 
 // Runs in the page before the app: notes what the page's Content-Security-Policy refused.
 function recordPolicyViolations() {
@@ -29,7 +29,12 @@ async function webApiHangs(phone: Phone): Promise<string[]> {
 /** Closes whatever the dashboard asks on its own (a location question), so the menu can be reached. */
 async function dismissQuestions(phone: Phone): Promise<void> {
   const barrier = phone.page.locator('[data-overlay="barrier"]');
-  await phone.page.waitForTimeout(1_500);
+  // As the dashboard opens the location service either asks or starts reporting.
+  await expect
+    .poll(async () => phone.appLog.some((line) => line.startsWith('Background : ')) || (await barrier.count()) > 0, {
+      timeout: 15_000,
+    })
+    .toBe(true);
   for (let i = 0; i < 3 && (await barrier.count()) > 0; i++) {
     await phone.page.keyboard.press('Escape');
     await barrier
@@ -51,13 +56,15 @@ describe('a web API that never answers', () => {
   test('sign-in gives up with the time-out text and leaves nobody signed in', async ({ phone }) => {
     const screens = await onSignIn(phone);
     const held = await webApiHangs(phone);
+    const logged = phone.appLog.length;
 
     await screens.signInWithNewGoogleAccount(uniqueEmail('hang'));
     await screens.messageBar(screens.text.timeoutError).waitFor({ timeout: 35_000 });
     await phone.shot('timed-out', 'us');
     expect(held.some((body) => body.includes('login'))).toBe(true);
     await phone.waitForRoute('/login', 10_000);
-    await phone.page.waitForTimeout(6_000);
+    // The sign-out that follows gives the silent web API a few seconds, then clears the session here.
+    await phone.waitForLog(/^Updating session id$/, { from: logged });
     expect(await phone.route()).toBe('/login');
     const store = (await phone.readJsonFile(STORE_FILE)) as Record<string, unknown>;
     expect(store.sessionIDKey ?? null).toBeNull();

@@ -1,6 +1,6 @@
 import type { Route } from 'playwright-core';
-import { describe, expect, inject } from 'vitest';
-import { test, type Phone } from './harness';
+import { describe, expect } from 'vitest';
+import { test, type Phone, workerStack } from './harness';
 import type { Lang } from './pages/choose_language_screen';
 import {
   adminState,
@@ -17,7 +17,7 @@ import {
   webApi,
 } from './pages/warnings_phone';
 
-const urls = inject('stackUrls');
+const urls = workerStack().urls;
 
 const WARNINGS: Record<Lang, [string, string]> = {
   he: ['סופת רעמים', 'ברקים ורוחות חזקות הערב.'],

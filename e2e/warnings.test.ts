@@ -1,5 +1,5 @@
-import { describe, expect, inject } from 'vitest';
-import { test } from './harness';
+import { describe, expect } from 'vitest';
+import { test, workerStack } from './harness';
 import type { Lang } from './pages/choose_language_screen';
 import {
   adminState,
@@ -113,7 +113,7 @@ describe('warnings', () => {
 
   test.for<Lang>(['he', 'us'])('in %s: an empty history says so', async (lang, { phone }) => {
     const { screens } = await signedIn(phone, lang, 'empty');
-    const endpoint = inject('stackUrls').webApiEndpoint;
+    const endpoint = workerStack().urls.webApiEndpoint;
     await phone.page.route(endpoint, async (route) => {
       if (route.request().postData()?.includes('get_all_notifications')) {
         await route.fulfill({

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { STORE_FILE, type Phone } from '../harness';
+import { expect } from 'vitest';
+import { STORE_FILE, type Phone, workerStack } from '../harness';
 import { LANGUAGES, type Lang } from './choose_language_screen';
 
 /** The settings of a user who has chosen a language already: start-up goes to sign-in. */
@@ -107,7 +107,7 @@ interface OobCode {
 
 /** Follows the verification link the emulator would have mailed: outside the app, as a user's mail client would. */
 export async function verifyEmail(email: string): Promise<void> {
-  const response = await fetch(`${inject('stackUrls').auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
+  const response = await fetch(`${workerStack().urls.auth}/emulator/v1/projects/demo-skyvane/oobCodes`);
   const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
   const code = oobCodes.filter((entry) => entry.email === email && entry.requestType === 'VERIFY_EMAIL').at(-1);
   if (!code) throw new Error(`no verification link for ${email}`);

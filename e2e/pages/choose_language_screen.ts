@@ -80,9 +80,10 @@ export class ChooseLanguageScreen {
 
   /**
    * Taps a language while noting the direction and texts of every frame,
-   * from just before the tap until `settleMs` after the direction follows.
+   * from just before the tap until `settleFrames` frames after the direction
+   * follows (30: half a second at 60 frames a second).
    */
-  async chooseWatchingFrames(lang: Lang, settleMs = 500): Promise<FrameSample[]> {
+  async chooseWatchingFrames(lang: Lang, settleFrames = 30): Promise<FrameSample[]> {
     const page = this.phone.page;
     await page.evaluate((route) => {
       const state = window as unknown as { __frames: FrameSample[]; __framesOn: boolean };
@@ -98,7 +99,12 @@ export class ChooseLanguageScreen {
     }, ChooseLanguageScreen.route);
     await this.tile(lang).click();
     await page.waitForFunction((dir) => document.documentElement.dir === dir, LANGUAGES[lang].dir);
-    await page.waitForTimeout(settleMs);
+    const followed = await page.evaluate(() => (window as unknown as { __frames: FrameSample[] }).__frames.length);
+    await page.waitForFunction(
+      (count) => (window as unknown as { __frames: FrameSample[] }).__frames.length >= count,
+      followed + settleFrames,
+      { polling: 'raf' },
+    );
     return page.evaluate(() => {
       const state = window as unknown as { __frames: FrameSample[]; __framesOn: boolean };
       state.__framesOn = false;

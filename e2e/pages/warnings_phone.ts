@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
-import { expect, inject } from 'vitest';
-import { STORE_FILE, type Phone } from '../harness';
+import { expect } from 'vitest';
+import { STORE_FILE, type Phone, workerStack } from '../harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './account_screens';
 import type { Lang } from './choose_language_screen';
 
@@ -13,7 +13,7 @@ export interface AdminState {
 }
 
 export function webApi(path: string): string {
-  return new URL(path, inject('stackUrls').webApi).href;
+  return new URL(path, workerStack().urls.webApi).href;
 }
 
 export async function adminState(): Promise<AdminState> {

@@ -3,6 +3,7 @@ import { describe, expect } from 'vitest';
 import { STORE_FILE, test, type Phone, workerStack } from './harness';
 import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
+import { uidOf, webApiState } from './pages/web_api_admin';
 
 const urls = workerStack().urls;
 const EMULATOR_KEY = 'test-api-key';
@@ -15,19 +16,8 @@ interface AdminState {
   areas: Record<string, string>;
 }
 
-async function adminState(): Promise<AdminState> {
-  return (await (await fetch(new URL('/__admin/state', urls.webApi))).json()) as AdminState;
-}
-
-async function uidOf(email: string): Promise<string> {
-  let uid = '';
-  await expect
-    .poll(async () => {
-      uid = Object.values((await adminState()).users).find((user) => user.email === email)?.uid ?? '';
-      return uid;
-    })
-    .not.toBe('');
-  return uid;
+function adminState(): Promise<AdminState> {
+  return webApiState<AdminState>();
 }
 
 /** The user's record as the Firestore stand-in keeps it: plain texts by field. */

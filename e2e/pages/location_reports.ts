@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { STORE_FILE, workerStack, type Phone } from '../harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './account_screens';
+import { uidOf, webApiAddress, webApiState } from './web_api_admin';
 import type { Lang } from './choose_language_screen';
 
 const urls = workerStack().urls;
@@ -15,11 +16,11 @@ interface AdminState {
   locationReports: Record<string, number>;
 }
 
-export const webApi = (path: string) => new URL(path, urls.webApi).href;
+export const webApi = webApiAddress;
 const firestore = (path: string) => new URL(path, urls.firestore).href;
 
-export async function adminState(): Promise<AdminState> {
-  return (await (await fetch(webApi('/__admin/state'))).json()) as AdminState;
+export function adminState(): Promise<AdminState> {
+  return webApiState<AdminState>();
 }
 
 export async function reportsOf(uid: string): Promise<number> {
@@ -82,13 +83,7 @@ export async function reporting(phone: Phone, lang: Lang): Promise<{ screens: Ac
   const email = uniqueEmail('loc');
   await screens.signInWithNewGoogleAccount(email);
   await phone.waitForRoute('/dashboard-web', 20_000);
-  let uid = '';
-  await expect
-    .poll(async () => {
-      uid = Object.values((await adminState()).users).find((user) => user.email === email)?.uid ?? '';
-      return uid;
-    })
-    .not.toBe('');
+  const uid = await uidOf(email);
   return { screens, uid };
 }
 

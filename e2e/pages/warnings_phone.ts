@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { STORE_FILE, type Phone, workerStack } from '../harness';
+import { STORE_FILE, type Phone } from '../harness';
 import { AccountScreens, languageChosen, uniqueEmail } from './account_screens';
+import { uidOf, webApiAddress, webApiState } from './web_api_admin';
 import type { Lang } from './choose_language_screen';
 
 /** What the web API stand-in tells about itself, and its push channel. */
@@ -12,12 +13,10 @@ export interface AdminState {
   push: { tokens: string[]; subscriptions: Record<string, string[]>; connected: number };
 }
 
-export function webApi(path: string): string {
-  return new URL(path, workerStack().urls.webApi).href;
-}
+export const webApi = webApiAddress;
 
-export async function adminState(): Promise<AdminState> {
-  return (await (await fetch(webApi('/__admin/state'))).json()) as AdminState;
+export function adminState(): Promise<AdminState> {
+  return webApiState<AdminState>();
 }
 
 /** Sends a warning as the operator page does; the channel must take it. */
@@ -82,13 +81,7 @@ export async function signedIn(
   const email = uniqueEmail(tag);
   await screens.signInWithNewGoogleAccount(email);
   await phone.waitForRoute('/dashboard-web', 20_000);
-  let uid = '';
-  await expect
-    .poll(async () => {
-      uid = Object.values((await adminState()).users).find((user) => user.email === email)?.uid ?? '';
-      return uid;
-    })
-    .not.toBe('');
+  const uid = await uidOf(email);
   return { screens, uid, email };
 }
 

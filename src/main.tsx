@@ -11,7 +11,7 @@ import { CitiesService } from '#/app/services/cities_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { LocationService } from '#/app/services/location_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
-import { PushNotificationService } from '#/app/services/push_notification_service';
+import { PushNotificationService, type NotificationTaps } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
@@ -45,6 +45,13 @@ export async function setPortraitOrientation(): Promise<void> {
   await ports().orientation.lockPortrait();
 }
 
+/** What opening a notification does, with the dialog's view: both load with the first notification opened. */
+export async function loadNotificationTaps(): Promise<NotificationTaps> {
+  const taps = await import('#/app/services/notification_taps');
+  taps.setNotificationAlertView(() => import('#/app/views/views/notification_dialog'));
+  return taps;
+}
+
 /** Readies the platform and registers the long-lived services, in dependency order. */
 export async function initialize(platform?: Ports): Promise<void> {
   // Before the developer log exists, adapters that cannot start report to the console.
@@ -63,7 +70,9 @@ export async function initialize(platform?: Ports): Promise<void> {
 
   await ServiceRegistry.putAsync(StorageService, () => new StorageService().init());
   await ServiceRegistry.putAsync(FirebaseService, () => new FirebaseService().init());
-  await ServiceRegistry.putAsync(PushNotificationService, () => new PushNotificationService().init());
+  await ServiceRegistry.putAsync(PushNotificationService, () =>
+    new PushNotificationService(loadNotificationTaps).init(),
+  );
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggerForTests } from '#/app/data/app_logger';
 import { UI } from '#/app/data/ui';
 import { AreaModel } from '#/app/models/area_model';
 import { LocalUser } from '#/app/models/local_user';
 import { LoginMethod } from '#/app/models/login_method';
 import { AccountSettingController } from '#/app/modules/account_setting/account_setting_controller';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import { LocationService } from '#/app/services/location_service';
 import { StorageService } from '#/app/services/storage_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
@@ -24,6 +23,7 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { resetWorld } from './support/reset_world';
 
 // The area dialog needs a screen; here the test makes the choice.
 const areaDialog = vi.hoisted(() => ({ choose: null as ((area: AreaModel) => void) | null }));
@@ -169,11 +169,7 @@ async function chooseArea(controller: AccountSettingController, id: string, titl
 
 beforeEach(() => {
   logs = [];
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
+  resetWorld(logs);
   areaDialog.choose = null;
 });
 

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggerForTests } from '#/app/data/app_logger';
 import { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { loggedInMethodName } from '#/app/modules/account_setting/account_setting_view';
 import { premiumUntil } from '#/app/modules/account_setting/widgets/user_details_widget';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import { LocationService } from '#/app/services/location_service';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { heIl } from '#/app/services/translations/languages/he_il';
@@ -19,6 +18,7 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { resetWorld } from './support/reset_world';
 
 type Lang = 'he' | 'us';
 type Who = 'password' | 'google' | 'unknown';
@@ -101,11 +101,7 @@ const panel = () => screen.getByRole('tabpanel');
 
 beforeEach(() => {
   logs = [];
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
+  resetWorld(logs);
 });
 
 afterEach(() => {

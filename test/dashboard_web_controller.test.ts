@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { creates } from '#/app/routes/app_pages';
 import {
@@ -13,7 +12,7 @@ import {
 import DashboardWebView from '#/app/modules/dashboard_web/dashboard_web_view';
 import { Routes } from '#/app/data/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { initialize } from '#/main';
@@ -25,6 +24,7 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { resetWorld } from './support/reset_world';
 
 const UID = 'uid-7';
 const SESSION = 's-42';
@@ -109,11 +109,7 @@ function browser() {
 
 beforeEach(() => {
   logs = [];
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
+  resetWorld(logs);
 });
 
 afterEach(() => {

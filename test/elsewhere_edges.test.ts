@@ -5,7 +5,7 @@ import { DashboardWebController } from '#/app/modules/dashboard_web/dashboard_we
 import { ApiError, ApiService } from '#/app/provider/api_service';
 import { Routes } from '#/app/data/app_routes';
 import { AuthService } from '#/app/services/auth_service';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { FormKey } from '#/app/views/global_widgets/text_editing';
 import { initialize } from '#/main';
@@ -14,9 +14,9 @@ import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { Overlay } from '#/platform/toolkit/overlay';
-import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts } from './fakes/fake_platform';
+import { resetWorld } from './support/reset_world';
 
 let logs: string[];
 
@@ -49,10 +49,7 @@ describe('a platform that cannot report its connection', () => {
 
 describe('the dashboard and the login data', () => {
   beforeEach(() => {
-    ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-    KeyValueStore.resetDefault();
-    Navigator.reset();
-    Overlay.reset();
+    resetWorld();
   });
 
   afterEach(() => {

@@ -2,11 +2,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggerForTests } from '#/app/data/app_logger';
 import { AppConfigModel } from '#/app/models/app_config_model';
 import { Routes } from '#/app/data/app_routes';
 import { FirebaseService } from '#/app/services/firebase_service';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import {
   BROWSER_SETTINGS_HINT_KEY,
   CONFIG_REFRESH_DELAY_MS,
@@ -25,6 +24,7 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from './fakes/fake_documents';
 import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
+import { resetWorld } from './support/reset_world';
 
 const API = 'https://api.example.test/app/api.php';
 const UID = 'uid-7';
@@ -98,11 +98,7 @@ function press(name: string): void {
 
 beforeEach(() => {
   logs = [];
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
+  resetWorld(logs);
   AppLifecycle.emit('resumed');
 });
 

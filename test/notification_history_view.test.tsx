@@ -18,11 +18,11 @@ import {
   HISTORY_ROUTE,
   type Lang,
   MARCH_5,
-  resetWorld,
   settle,
   startApp,
   TWO_RECORDS,
 } from './support/notification_history_fixture';
+import { resetWorld } from './support/reset_world';
 
 const TEXT: Record<Lang, Record<string, string>> = { he: heIl, us: enUs };
 /** Two hours ahead of UTC all year (the sign of "Etc/" zones is reversed). */

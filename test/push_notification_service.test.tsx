@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loggerForTests } from '#/app/data/app_logger';
 import { Routes } from '#/app/data/app_routes';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import {
   _onNotificationTap,
   CONTEXT_WAITS,
@@ -19,7 +18,7 @@ import {
 } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
 import { NotificationHistory } from '#/app/models/notification_history';
-import { initialize, prepareApp } from '#/main';
+import { initialize, loadNotificationTaps, prepareApp } from '#/main';
 import type { RemoteMessage } from '#/platform/push_messaging';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
@@ -30,8 +29,13 @@ import { FakeKeyValueFile } from './fakes/fake_key_value_file';
 import { FakeLocalNotifications } from './fakes/fake_local_notifications';
 import { fakePorts, type FakePorts } from './fakes/fake_platform';
 import { loadAppScreens } from './support/app_screens';
+import { resetWorld } from './support/reset_world';
 
 beforeAll(() => loadAppScreens());
+// The tests below open notifications without the service: the entry's loader hands the taps their dialog.
+beforeAll(async () => {
+  await loadNotificationTaps();
+});
 
 const API = 'https://api.example.test/app/api.php';
 const UID = 'uid-5';
@@ -103,11 +107,7 @@ function message(overrides: Partial<RemoteMessage> = {}): RemoteMessage {
 
 beforeEach(() => {
   logs = [];
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
+  resetWorld(logs);
 });
 
 afterEach(() => {

@@ -1,15 +1,12 @@
-import { loggerForTests } from '#/app/data/app_logger';
-import { KeyValueStore, storeFileNames } from '#/app/services/key_value_store';
+import { storeFileNames } from '#/app/services/key_value_store';
 import { initialize, prepareApp } from '#/main';
 import type { FormRequest, HttpAnswer, HttpTransportPort } from '#/platform/http_transport';
-import { Navigator } from '#/platform/toolkit/navigator';
-import { Overlay } from '#/platform/toolkit/overlay';
-import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeConnectivity } from '../fakes/fake_connectivity';
 import { FakeDocuments } from '../fakes/fake_documents';
 import { FakeHttpTransport } from '../fakes/fake_http_transport';
 import { FakeKeyValueFile } from '../fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from '../fakes/fake_platform';
+import { resetWorld } from './reset_world';
 
 export const API_URL = 'http://api.test/app/api.php';
 export const UID = 'uid-noa';
@@ -54,15 +51,6 @@ export interface World {
 /** Lets the awaited steps of a web API call run out. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** A fresh registry, store, navigator and overlay, with the log captured. */
-export function resetWorld(logs: string[]): void {
-  loggerForTests.setSink((_tag, text) => logs.push(text));
-  ServiceRegistry.reset({ afterFrame: (callback) => callback() });
-  KeyValueStore.resetDefault();
-  Navigator.reset();
-  Overlay.reset();
 }
 
 /** The app started with a signed-in user, in the language given, on the routes of the app. */

@@ -1,2 +1,2 @@
 // One helper for both layers; this path keeps the app's imports inside app/data.
-export { errorText } from '#/platform/error_text';
+export { errorDetails, errorText } from '#/platform/error_text';

@@ -1,19 +1,15 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
-import { errorText } from '#/app/data/error_text';
+import { errorDetails, errorText } from '#/app/data/error_text';
 import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
+import { withinTimeLimit } from '#/platform/time_limit';
 
 export interface HttpClientOptions {
   /** Sent with every request. */
   headers: Readonly<Record<string, string>>;
   cookieJar: CookieJar;
   transport: HttpTransportPort;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 const BODY_EXCERPT = 500;
@@ -62,20 +58,17 @@ export class HttpClient {
 
     let answer: HttpAnswer;
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // Whatever the transport does with the signal, the caller stops waiting when the time is up.
-    const timeUp = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        const failure = new HttpFailure(
-          tr('timeoutError'),
-          `POST ${url}: no answer within ${WEB_API_TIMEOUT_MS} ms`,
-          undefined,
-          'timeout',
-        );
-        controller.abort(failure);
-        reject(failure);
-      }, WEB_API_TIMEOUT_MS);
-    });
+    const timedOut = () => {
+      const failure = new HttpFailure(
+        tr('timeoutError'),
+        `POST ${url}: no answer within ${WEB_API_TIMEOUT_MS} ms`,
+        undefined,
+        'timeout',
+      );
+      controller.abort(failure);
+      return failure;
+    };
     try {
       const request = {
         url,
@@ -84,12 +77,10 @@ export class HttpClient {
         timeoutMs: WEB_API_TIMEOUT_MS,
         signal: controller.signal,
       };
-      answer = await Promise.race([this.transport.postForm(request, cookie), timeUp]);
+      answer = await withinTimeLimit(this.transport.postForm(request, cookie), timedOut, WEB_API_TIMEOUT_MS);
     } catch (error) {
       if (error instanceof HttpFailure) throw inAppWords(error);
-      throw new HttpFailure(errorText(error) || null, `POST ${url}: ${describe(error)}`);
-    } finally {
-      clearTimeout(timer);
+      throw new HttpFailure(errorText(error) || null, `POST ${url}: ${errorDetails(error)}`);
     }
 
     // Cookies count whatever the status: a server may clear the session along with an error.
@@ -118,7 +109,7 @@ export class HttpClient {
       const header = await this.cookieJar.cookieHeader(url);
       return header === '' ? undefined : header;
     } catch (error) {
-      throw new HttpFailure(`Could not read the cookies: ${errorText(error)}`, `POST ${url}: ${describe(error)}`);
+      throw new HttpFailure(`Could not read the cookies: ${errorText(error)}`, `POST ${url}: ${errorDetails(error)}`);
     }
   }
 }

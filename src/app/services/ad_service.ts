@@ -1,4 +1,5 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { loadOnce } from '#/platform/load_once';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import type { AdServiceCore } from './ad_service_core';
 
@@ -8,7 +9,7 @@ import type { AdServiceCore } from './ad_service_core';
  * arrive with the first call, off the first screen's load.
  */
 export class AdService {
-  private core: Promise<AdServiceCore> | null = null;
+  private readonly engine = loadOnce(async () => new (await import('./ad_service_core')).AdServiceCore().init());
 
   static get to(): AdService {
     return ServiceRegistry.find(AdService);
@@ -16,17 +17,6 @@ export class AdService {
 
   async init(): Promise<AdService> {
     return this;
-  }
-
-  private engine(): Promise<AdServiceCore> {
-    this.core ??= import('./ad_service_core')
-      .then(({ AdServiceCore }) => new AdServiceCore().init())
-      .catch((error: unknown) => {
-        // A chunk that did not arrive may arrive next time.
-        this.core = null;
-        throw error;
-      });
-    return this.core;
   }
 
   /** Ads are background work: a failure is logged, never passed on. */

@@ -11,6 +11,7 @@ import type {
   InterstitialAdsPort,
 } from '#/platform/interstitial_ads';
 import { ports } from '#/platform/ports';
+import { withinTimeLimit } from '#/platform/time_limit';
 
 /** Pause after a failed load before the next attempt. */
 export const AD_RETRY_DELAY_MS = 1000;
@@ -177,25 +178,18 @@ export class AdServiceCore {
 
   private async loadOnce(): Promise<InterstitialAd> {
     const request = this.sdk.loadInterstitial(this.adUnitId, { immersiveMode: true });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        // An ad that arrives after we gave up is never shown: release it.
-        request.then(
-          (late) => late?.dispose(),
-          () => {},
-        );
-        reject(new Error('Interstitial ad load timed out'));
-      }, AD_LOAD_TIMEOUT_MS);
-    });
-    try {
-      const ad = await Promise.race([request, timeout]);
-      // The SDK may hand back nothing instead of failing.
-      if (!ad) throw new Error('Interstitial ad is null');
-      return ad;
-    } finally {
-      clearTimeout(timer);
-    }
+    const timedOut = () => {
+      // An ad that arrives after we gave up is never shown: release it.
+      request.then(
+        (late) => late?.dispose(),
+        () => {},
+      );
+      return new Error('Interstitial ad load timed out');
+    };
+    const ad = await withinTimeLimit(request, timedOut, AD_LOAD_TIMEOUT_MS);
+    // The SDK may hand back nothing instead of failing.
+    if (!ad) throw new Error('Interstitial ad is null');
+    return ad;
   }
 
   /** The debug screen's test device; it holds until the app ends. */

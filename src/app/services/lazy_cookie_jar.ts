@@ -1,3 +1,4 @@
+import { loadOnce } from '#/platform/load_once';
 import type { PersistCookieJar, PersistCookieJarOptions } from './persist_cookie_jar';
 
 /** What the web API client and sign-out need of the jar. */
@@ -9,20 +10,11 @@ export type CookieJar = Pick<PersistCookieJar, 'saveFromResponse' | 'loadForRequ
  * sign-out; on Android, the first request.
  */
 export class LazyCookieJar implements CookieJar {
-  private real: Promise<PersistCookieJar> | null = null;
+  private readonly jar = loadOnce(
+    async () => new (await import('./persist_cookie_jar')).PersistCookieJar(this.options),
+  );
 
   constructor(private readonly options: PersistCookieJarOptions) {}
-
-  private jar(): Promise<PersistCookieJar> {
-    this.real ??= import('./persist_cookie_jar').then(
-      ({ PersistCookieJar }) => new PersistCookieJar(this.options),
-      (error: unknown) => {
-        this.real = null;
-        throw error;
-      },
-    );
-    return this.real;
-  }
 
   async saveFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void> {
     return (await this.jar()).saveFromResponse(url, setCookieHeaders);

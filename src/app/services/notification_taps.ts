@@ -20,6 +20,17 @@ export const CONTEXT_WAITS = 5;
 /** Where the notification dialog is shown; the overlay of the root screen. */
 export type ScreenContext = Pick<typeof Overlay, 'showAlertDialog'>;
 
+/** The dialog's view, loaded when the first dialog shows; it lies above the services, so the entry hands it in. */
+export type NotificationAlertView = () => Promise<{
+  showNotificationAlert: (context: ScreenContext, record: NotificationHistory) => DialogHandle;
+}>;
+
+let loadAlertView: NotificationAlertView | null = null;
+
+export function setNotificationAlertView(load: NotificationAlertView): void {
+  loadAlertView = load;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -101,10 +112,8 @@ export async function showNotificationDialog(
   }
   logSuccess('Showing notification dialog');
   try {
-    // The dialog's view loads with the first notification, not with start-up. A floor up, for now:
-    // the push service loads this file itself, so nothing above can hand the view in yet.
-    // eslint-disable-next-line no-restricted-syntax
-    const { showNotificationAlert } = await import('#/app/views/views/notification_dialog');
+    if (!loadAlertView) throw new Error('no notification dialog was handed in');
+    const { showNotificationAlert } = await loadAlertView();
     return showNotificationAlert(context, record);
   } catch (error) {
     logSuccess(`NotificationDialogError : ${errorText(error)}`);

@@ -135,12 +135,8 @@ export function _messageHandler(message: RemoteMessage | null | undefined): void
   logSuccess(`background message ${message?.notification?.body ?? 'null'}`);
 }
 
-/** The taps' code (and the dialog's) loads with the first notification the user opens. */
-function withTaps(use: (taps: typeof import('./notification_taps')) => void): void {
-  import('./notification_taps').then(use, (error: unknown) =>
-    logSuccess(`NotificationDialogError : ${errorText(error)}`),
-  );
-}
+/** What opening a notification does; its code (and the dialog's) loads with the first notification the user opens. */
+export type NotificationTaps = typeof import('./notification_taps');
 
 /**
  * Cloud Messaging for the app: the token registered with the web API for the
@@ -168,6 +164,9 @@ export class PushNotificationService {
   /** The retry under way or queued, so that the triggers start one at a time. */
   private retrying: Promise<void> | null = null;
   private watchingRemoval = false;
+
+  /** The entry hands in the taps' loader: it also gives them the dialog's view, which lies above the services. */
+  constructor(private readonly loadTaps: () => Promise<NotificationTaps>) {}
 
   static get to(): PushNotificationService {
     return ServiceRegistry.find(PushNotificationService);
@@ -202,8 +201,8 @@ export class PushNotificationService {
     facility
       .initialize({
         defaultIcon: NOTIFICATION_ICON,
-        onSelect: (response) => withTaps((taps) => taps._onNotificationSelect(response)),
-        onBackgroundResponse: (response) => withTaps((taps) => taps.notificationTapBackground(response)),
+        onSelect: (response) => this.withTaps((taps) => taps._onNotificationSelect(response)),
+        onBackgroundResponse: (response) => this.withTaps((taps) => taps.notificationTapBackground(response)),
       })
       .catch((error: unknown) => logSuccess(`Notification initialization Error : ${errorText(error)}`));
     try {
@@ -405,10 +404,14 @@ export class PushNotificationService {
     }
   }
 
+  private withTaps(use: (taps: NotificationTaps) => void): void {
+    this.loadTaps().then(use, (error: unknown) => logSuccess(`NotificationDialogError : ${errorText(error)}`));
+  }
+
   /** A system notification opened from the background: its dialog, even when the platform kept no texts. */
   _onMessageOpenedApp(message: RemoteMessage): void {
     logSuccess(`OnMessageOpenApp : ${messageText(message)}`);
     const json = toNotificationHistory(message).toJson();
-    withTaps((taps) => taps._onNotificationTap(json));
+    this.withTaps((taps) => taps._onNotificationTap(json));
   }
 }

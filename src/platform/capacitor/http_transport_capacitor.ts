@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { errorText } from '../error_text';
+import { errorDetails, errorText } from '../error_text';
 import {
   abortFailure,
   type FormRequest,
@@ -131,7 +131,7 @@ export class CapacitorHttpTransport implements HttpTransportPort {
       const aborted = abortFailure(request, error);
       if (aborted) throw aborted;
       const message = errorText(error);
-      const details = error instanceof Error ? (error.stack ?? `${error.name}: ${message}`) : message;
+      const details = errorDetails(error);
       const code = codeOf(error);
       const where = code === '' ? `POST ${request.url}` : `POST ${request.url} (${code})`;
       throw new HttpFailure(message || null, `${where}: ${details}`, undefined, kindOf(error));

@@ -1,3 +1,4 @@
+import { errorDetails } from '../error_text';
 import {
   abortFailure,
   type FormRequest,
@@ -31,8 +32,8 @@ function failureOf(error: unknown, url: string): HttpFailure {
   if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);
   const cause = error.cause instanceof Error ? error.cause : null;
   const reason = cause?.message ? `${error.message}: ${cause.message}` : error.message;
-  const details = [`POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`];
-  if (cause) details.push(`Caused by: ${cause.stack ?? `${cause.name}: ${cause.message}`}`);
+  const details = [`POST ${url}: ${errorDetails(error)}`];
+  if (cause) details.push(`Caused by: ${errorDetails(cause)}`);
   return new HttpFailure(reason || null, details.join('\n'), undefined, kindOf(cause));
 }
 

@@ -1,5 +1,6 @@
 import type { DeviceIdentifierPort } from '../device_identifier';
 import type { KeyValueFilePort } from '../key_value_file';
+import { loadOnce } from '../load_once';
 import { WebKeyValueFile } from './key_value_file_web';
 
 const FILE = 'device_identifier.json';
@@ -11,16 +12,12 @@ function randomIdentifier(): string {
 
 /** A browser has no device identifier: one is made on the first start and kept with the app's files. */
 export class WebDeviceIdentifier implements DeviceIdentifierPort {
-  private known: Promise<string> | null = null;
+  private readonly known = loadOnce(() => this.readOrMake());
 
   constructor(private readonly files: KeyValueFilePort = new WebKeyValueFile()) {}
 
   id(): Promise<string> {
-    this.known ??= this.readOrMake().catch((error: unknown) => {
-      this.known = null;
-      throw error;
-    });
-    return this.known;
+    return this.known();
   }
 
   private async readOrMake(): Promise<string> {

@@ -1,3 +1,4 @@
+import { errorDetails } from '../error_text';
 import {
   abortFailure,
   type FormRequest,
@@ -16,12 +17,7 @@ const NO_ANSWER = /^(?:Failed to fetch|NetworkError when attempting to fetch res
 function failureOf(error: unknown, url: string): HttpFailure {
   if (!(error instanceof Error)) return new HttpFailure(String(error) || null, `POST ${url}: ${String(error)}`);
   const kind = error.name === 'TypeError' && NO_ANSWER.test(error.message) ? 'unreachable' : 'other';
-  return new HttpFailure(
-    error.message || null,
-    `POST ${url}: ${error.stack ?? `${error.name}: ${error.message}`}`,
-    undefined,
-    kind,
-  );
+  return new HttpFailure(error.message || null, `POST ${url}: ${errorDetails(error)}`, undefined, kind);
 }
 
 /**

@@ -7,22 +7,16 @@ import type {
   PositionSubscription,
   SettingsOpening,
 } from '../geolocation';
+import { loadOnce } from '../load_once';
 
 /** The browser's location adapter loads with the first question about the location, not with start-up. */
 export class LazyGeolocation implements GeolocationPort {
-  private real: Promise<GeolocationPort> | null = null;
+  private readonly port: () => Promise<GeolocationPort>;
 
   constructor(
-    private readonly load: () => Promise<GeolocationPort> = async () =>
-      new (await import('./geolocation_web')).WebGeolocation(),
-  ) {}
-
-  private port(): Promise<GeolocationPort> {
-    this.real ??= this.load().catch((error: unknown) => {
-      this.real = null;
-      throw error;
-    });
-    return this.real;
+    load: () => Promise<GeolocationPort> = async () => new (await import('./geolocation_web')).WebGeolocation(),
+  ) {
+    this.port = loadOnce(load);
   }
 
   async checkPermission(): Promise<LocationPermission> {

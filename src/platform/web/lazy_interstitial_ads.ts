@@ -1,4 +1,5 @@
 import type { InterstitialAdsPort } from '../interstitial_ads';
+import { loadOnce } from '../load_once';
 import type { SystemLogPort } from '../system_log';
 
 /** The first ad is due when the dashboard opens, seconds after start; the first screen is not kept waiting. */
@@ -38,13 +39,8 @@ export function lazyInterstitialAds(
   load = loadSimulatedSdk,
   later = () => new Promise((resolve) => setTimeout(resolve, LOAD_AFTER_MS)),
 ): InterstitialAdsPort {
-  let real: Promise<InterstitialAdsPort> | null = null;
-  const port = () =>
-    (real ??= load().catch((error: unknown) => {
-      // A chunk that did not arrive may arrive with the next ad.
-      real = null;
-      throw error;
-    }));
+  // A chunk that did not arrive may arrive with the next ad.
+  const port = loadOnce(load);
   return {
     // Start-up does not wait: the SDK starts in the background.
     initialize: async () =>

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { DeepLinksPort } from '../deep_links';
 import type { EmbeddedBrowserPort, EmbeddedBrowserProps } from '../embedded_browser';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
+import { loadOnce } from '../load_once';
 import type { Ports } from '../ports';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
@@ -37,17 +38,11 @@ export function lazyEmbeddedBrowser(
   load: () => Promise<BrowserModule> = () => import('./embedded_browser_web'),
 ): EmbeddedBrowserPort {
   let Loaded: ComponentType<EmbeddedBrowserProps> | null = null;
-  let loading: Promise<void> | null = null;
-  const preload = (): Promise<void> =>
-    (loading ??= load().then(
-      ({ WebEmbeddedBrowser }) => {
-        Loaded = new WebEmbeddedBrowser().View;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const preload = loadOnce(() =>
+    load().then(({ WebEmbeddedBrowser }) => {
+      Loaded = new WebEmbeddedBrowser().View;
+    }),
+  );
   function EmbeddedBrowserView(props: EmbeddedBrowserProps) {
     // Suspends the way React.lazy does; a lazy component would suspend even once loaded.
     // eslint-disable-next-line @typescript-eslint/only-throw-error

@@ -56,10 +56,18 @@ describe('warnings when things go wrong', () => {
       await expect.poll(async () => (await adminState()).push.subscriptions.users ?? []).toContain(before);
 
       await resetStandins();
-      // The phone notices, registers anew and tells the web API its new token, on its own.
-      await expect.poll(async () => tokensOf(await adminState(), uid), { timeout: 20_000 }).toHaveLength(1);
+      // The phone notices, registers anew and tells the web API its new token, on its own. A call
+      // for the old token that was on its way may land after the reset first; the new one replaces it.
+      await expect
+        .poll(
+          async () => {
+            const tokens = tokensOf(await adminState(), uid);
+            return tokens.length === 1 && tokens[0] !== before;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       const after = tokensOf(await adminState(), uid)[0];
-      expect(after).not.toBe(before);
       // The stream comes back after the usual wait between attempts, and joins the topic again.
       await expect
         .poll(async () => (await adminState()).push.subscriptions.users ?? [], { timeout: 15_000 })

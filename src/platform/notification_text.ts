@@ -20,20 +20,26 @@ export function utf8Length(text: string): number {
   return encoder.encode(text).length;
 }
 
+/** Visible characters once the direction controls are gone: something the shade can show. */
+export function hasVisibleText(text: unknown): text is string {
+  return typeof text === 'string' && stripBidiControls(text).trim() !== '';
+}
+
 /**
- * The text in at most `maxBytes` of UTF-8: whole when it fits, else cut at the
- * last word break that leaves room for "…" (mid-word only when one word is
- * longer than the room), never inside a surrogate pair.
+ * The text in at most `maxBytes`, as `measure` counts them (UTF-8 unless told):
+ * whole when it fits, else cut at the last word break that leaves room for "…"
+ * (mid-word only when one word is longer than the room), never inside a
+ * surrogate pair.
  */
-export function cutAtWord(text: string, maxBytes: number): string {
-  if (utf8Length(text) <= maxBytes) return text;
-  const room = maxBytes - utf8Length(ELLIPSIS);
+export function cutAtWord(text: string, maxBytes: number, measure: (text: string) => number = utf8Length): string {
+  if (measure(text) <= maxBytes) return text;
+  const room = maxBytes - measure(ELLIPSIS);
   if (room <= 0) return '';
   // Walk code points until the room is used up.
   let bytes = 0;
   let end = 0;
   for (const char of text) {
-    const size = utf8Length(char);
+    const size = measure(char);
     if (bytes + size > room) break;
     bytes += size;
     end += char.length;

@@ -4,7 +4,7 @@ import { NotificationHistory } from '#/app/models/notification_history';
 import { ApiService } from '#/app/provider/api_service';
 import { type PendingTokenRemoval, StorageService } from '#/app/services/storage_service';
 import type { LocalNotificationsPort, NotificationDetails } from '#/platform/local_notifications';
-import { cutAtWord, ELLIPSIS, stripBidiControls, utf8Length } from '#/platform/notification_text';
+import { cutAtWord, hasVisibleText, stripBidiControls, utf8Length } from '#/platform/notification_text';
 import { ports } from '#/platform/ports';
 import type { PushMessagingPort, RemoteMessage } from '#/platform/push_messaging';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -80,18 +80,7 @@ function jsonBytes(text: string): number {
 
 /** The text cut at a word, with "…", so that it takes at most `room` bytes inside JSON text. */
 function cutForJson(text: string, room: number): string {
-  if (jsonBytes(text) <= room) return text;
-  const ellipsis = jsonBytes(ELLIPSIS);
-  let json = 0;
-  let raw = 0;
-  for (const char of text) {
-    const size = jsonBytes(char);
-    if (json + size > room - ellipsis) break;
-    json += size;
-    raw += utf8Length(char);
-  }
-  // A cut is needed: never let cutAtWord give the whole text back.
-  return cutAtWord(text, Math.min(raw + ellipsis, utf8Length(text) - 1));
+  return cutAtWord(text, room, jsonBytes);
 }
 
 /**
@@ -109,11 +98,6 @@ export function fitToPayload(record: NotificationHistory): NotificationHistory {
   const cutTitle = record.title === null ? null : cutForJson(title, titleRoom);
   const cutBody = record.body === null ? null : cutForJson(body, room - jsonBytes(cutTitle ?? ''));
   return new NotificationHistory({ ...record, title: cutTitle, body: cutBody });
-}
-
-/** A text the shade can show: visible characters once the direction controls are gone. */
-function hasVisibleText(text: string | null): boolean {
-  return text !== null && stripBidiControls(text).trim() !== '';
 }
 
 /**

@@ -1,6 +1,6 @@
 import { errorText } from '../error_text';
 import type { KeyValueFilePort } from '../key_value_file';
-import { cutAtWord, stripBidiControls } from '../notification_text';
+import { cutAtWord, hasVisibleText, stripBidiControls } from '../notification_text';
 import type {
   PresentationOptions,
   PushMessagingPort,
@@ -131,9 +131,7 @@ function readInstallation(text: string | null): KeptInstallation {
 
 /** A title or body as the shade should get it: no direction controls, no megabytes; '' when nothing is left to see. */
 function shadeText(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  const plain = stripBidiControls(text);
-  return plain.trim() === '' ? '' : cutAtWord(plain, SHADE_TEXT_MAX_BYTES);
+  return hasVisibleText(text) ? cutAtWord(stripBidiControls(text), SHADE_TEXT_MAX_BYTES) : '';
 }
 
 /**

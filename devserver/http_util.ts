@@ -114,3 +114,13 @@ export function requestUrl(req: IncomingMessage): URL | undefined {
     return undefined;
   }
 }
+
+/** A Host that is not a loopback name is a page that reached us under a name of its own (DNS rebinding). */
+export function fromLoopbackHost(req: IncomingMessage): boolean {
+  try {
+    const { hostname } = new URL(`http://${req.headers.host ?? ''}`);
+    return hostname === HOST || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}

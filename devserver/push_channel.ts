@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, corsHeaders, readBody, sendJson } from './http_util';
+import { BodyTooLarge, corsHeaders, fromLoopbackHost, readBody, sendJson } from './http_util';
 import { renderOperatorPage } from './operator_page';
 import type { WebApiState } from './webapi_state';
 
@@ -162,13 +162,7 @@ function checkOperatorRequest(req: IncomingMessage): void {
   const origin = req.headers.origin;
   if (origin !== undefined) {
     const host = (req.headers.host ?? '').toLowerCase();
-    let hostname = '';
-    try {
-      hostname = new URL(`http://${host}`).hostname;
-    } catch {
-      // no usable Host: not our own origin
-    }
-    const own = (hostname === '127.0.0.1' || hostname === 'localhost') && origin.toLowerCase() === `http://${host}`;
+    const own = fromLoopbackHost(req) && origin.toLowerCase() === `http://${host}`;
     if (!own) throw new RefusedRequest(403, 'Warnings are sent from the operator page of this stand-in only');
   }
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

@@ -3,6 +3,7 @@ import {
   BodyTooLarge,
   closeServer,
   corsHeaders,
+  fromLoopbackHost,
   HOST,
   listen,
   readBody,
@@ -87,16 +88,6 @@ export function areasForTargeting(
   }
   for (const [uid, area] of webApiAreas) areas.set(uid, area);
   return areas;
-}
-
-/** A Host that is not a loopback name is a page that reached us under a name of its own (DNS rebinding). */
-function fromLoopbackHost(req: IncomingMessage): boolean {
-  try {
-    const { hostname } = new URL(`http://${req.headers.host ?? ''}`);
-    return hostname === HOST || hostname === 'localhost';
-  } catch {
-    return false;
-  }
 }
 
 export interface WebApiStandin extends RunningService {

@@ -19,7 +19,8 @@ const APP_LAYER = {
 };
 
 /**
- * The floors inside src/app, from the ground up: models and data; services and provider; views;
+ * The floors inside src/app, from the ground up: models and data; provider (the web API client);
+ * services; views;
  * modules (a screen's view and controller); routes (the table that names each screen's code).
  * A floor imports only the floors below it, lazily or not.
  */
@@ -40,6 +41,10 @@ function importsRefused(folders, message) {
 const GROUND = importsRefused(
   ['services', 'provider', 'modules', 'views', 'routes'],
   'models and data are the ground floor: they import nothing else of the app.',
+);
+const PROVIDER_FLOOR = importsRefused(
+  ['services', 'modules', 'views', 'routes'],
+  'the web API client lies below the services: start-up hands it what it needs of them (webApiContext).',
 );
 const BELOW_SCREENS = importsRefused(
   ['modules', 'views', 'routes'],
@@ -134,7 +139,8 @@ export default tseslint.config(
   },
   { files: ['src/app/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', APP_LAYER] } },
   appFloor(['src/app/{models,data}/**/*.{ts,tsx}'], GROUND),
-  appFloor(['src/app/{services,provider}/**/*.{ts,tsx}'], BELOW_SCREENS),
+  appFloor(['src/app/provider/**/*.{ts,tsx}'], PROVIDER_FLOOR),
+  appFloor(['src/app/services/**/*.{ts,tsx}'], BELOW_SCREENS),
   appFloor(['src/app/views/**/*.{ts,tsx}'], VIEWS_FLOOR),
   appFloor(['src/app/modules/**/*.{ts,tsx}'], MODULES_FLOOR),
   {

@@ -13,6 +13,7 @@ import { LocationService } from '#/app/services/location_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { PushNotificationService, type NotificationTaps } from '#/app/services/push_notification_service';
 import { StorageService } from '#/app/services/storage_service';
+import { webApiContext } from '#/app/services/web_api_context';
 import { LanguageService } from '#/app/services/translations/language_services';
 import { Overlay, OverlayHost } from '#/platform/toolkit/overlay';
 import { AppLifecycle } from '#/platform/toolkit/app_lifecycle';
@@ -76,7 +77,7 @@ export async function initialize(platform?: Ports): Promise<void> {
   await ServiceRegistry.putAsync(LanguageService, () => new LanguageService().init());
   await ServiceRegistry.putAsync(AuthService, () => new AuthService().init());
   await ServiceRegistry.putAsync(CitiesService, () => new CitiesService().init());
-  await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(AuthService.to.cookieJar));
+  await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(webApiContext(AuthService.to.cookieJar)));
   await ServiceRegistry.putAsync(LocationService, () => new LocationService().init());
   await ServiceRegistry.putAsync(AdService, () => new AdService().init());
   // Registered before the web API client, the push service retries an owed token removal only now.

@@ -10,6 +10,7 @@ import { Network } from '#/app/provider/network_data';
 import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { StorageService } from '#/app/services/storage_service';
+import { webApiContext } from '#/app/services/web_api_context';
 import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
 import { PersistCookieJar } from '#/app/services/persist_cookie_jar';
 import { KeyValueStore } from '#/app/services/key_value_store';
@@ -100,7 +101,7 @@ async function setUp(
   };
   ServiceRegistry.put(FirebaseService, firebase as unknown as FirebaseService);
 
-  const api = await new ApiService().init(jar);
+  const api = await new ApiService().init(webApiContext(jar));
   return { api, transport, connectivity, jar, crashes, logs, firebase, auth };
 }
 
@@ -775,7 +776,7 @@ describe('Network.header', () => {
     Network.resetForTests();
     vi.stubEnv('VITE_WEB_API_KEY', '');
     expect(() => Network.header).toThrow(/VITE_WEB_API_KEY is not set/);
-    await expect(new ApiService().init(world.jar)).rejects.toThrow(/VITE_WEB_API_KEY is not set/);
+    await expect(new ApiService().init(webApiContext(world.jar))).rejects.toThrow(/VITE_WEB_API_KEY is not set/);
   });
 
   it('reading the client before init is a programming error', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loggerForTests } from '#/app/data/app_logger';
 import { HttpClient } from '#/app/provider/http_client';
-import type { CookieJar } from '#/app/services/lazy_cookie_jar';
+import type { CookieJar } from '#/app/provider/http_client';
 import { HttpFailure } from '#/platform/http_transport';
 import { FakeHttpTransport } from './fakes/fake_http_transport';
 
@@ -12,7 +12,6 @@ function jar(overrides: Partial<CookieJar> = {}): CookieJar {
   return {
     cookieHeader: async () => '',
     saveFromResponse: async () => undefined,
-    loadForRequest: async () => [],
     deleteAll: async () => undefined,
     ...overrides,
   };

@@ -62,7 +62,12 @@ describe('the layer rules', () => {
     [
       'src/app/provider/probe.ts',
       "import { LoginController } from '#/app/modules/login/login_controller';",
-      'below the screens',
+      'below the services',
+    ],
+    [
+      'src/app/provider/probe.ts',
+      "import { StorageService } from '#/app/services/storage_service';",
+      'below the services',
     ],
     [
       'src/app/views/global_widgets/probe.tsx',
@@ -84,6 +89,7 @@ describe('the layer rules', () => {
     ['src/app/models/probe.ts', "import { AreaModel } from '#/app/models/area_model';"],
     ['src/app/data/probe.ts', "import { LocalUser } from '#/app/models/local_user';"],
     ['src/app/services/probe.ts', "import { ApiService } from '#/app/provider/api_service';"],
+    ['src/app/provider/probe.ts', "import { AreaModel } from '#/app/models/area_model';"],
     ['src/app/services/probe.ts', "import { Routes } from '#/app/data/app_routes';"],
     ['src/app/views/views/probe.tsx', "import { AuthService } from '#/app/services/auth_service';"],
     ['src/app/modules/probe/probe.ts', "import { KButton } from '#/app/views/global_widgets/k_button';"],

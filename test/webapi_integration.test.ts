@@ -16,6 +16,7 @@ import { AuthService } from '#/app/services/auth_service';
 import { FirebaseService } from '#/app/services/firebase_service';
 import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
+import { webApiContext } from '#/app/services/web_api_context';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { AuthException } from '#/platform/authentication';
 import { NodeHttpTransport } from '#/platform/node/http_transport_node';
@@ -61,7 +62,7 @@ async function startApp(file = new FakeKeyValueFile(), uid: string | null = 'uid
       ? null
       : { uid, email: null, displayName: null, photoURL: null, emailVerified: true, providerData: [] };
   ServiceRegistry.put(AuthService, auth);
-  const api = await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(auth.cookieJar));
+  const api = await ServiceRegistry.putAsync(ApiService, () => new ApiService().init(webApiContext(auth.cookieJar)));
   return { file, store, auth, api };
 }
 

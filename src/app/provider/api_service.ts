@@ -6,15 +6,13 @@ import { jsonObject } from '#/app/models/json_fields';
 import type { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
 import { NotificationHistory } from '#/app/models/notification_history';
-import { FirebaseService } from '#/app/services/firebase_service';
-import { StorageService } from '#/app/services/storage_service';
-import type { CookieJar } from '#/app/services/lazy_cookie_jar';
+import type { AppConfigModel } from '#/app/models/app_config_model';
 import { AuthException } from '#/platform/authentication';
 import type { ConnectionKind, ConnectivityPort } from '#/platform/connectivity';
 import { HttpFailure } from '#/platform/http_transport';
 import { ports } from '#/platform/ports';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
-import { HttpClient } from './http_client';
+import { type CookieJar, HttpClient } from './http_client';
 import { Network } from './network_data';
 
 /** A failure of a web API call; its message is the text a caller shows or logs. */
@@ -77,15 +75,17 @@ function currentUid(): string | null {
   return ports().authentication.currentUser()?.uid ?? null;
 }
 
-/** Crash reports go out in the background; a failing report changes nothing for the caller. */
-function report(error: string, errorDetails: string | null): void {
-  try {
-    FirebaseService.to.sendCrash(error, { errorDetails }).catch((failure: unknown) => {
-      logSuccess(`CrashReportError : ${errorText(failure)}`);
-    });
-  } catch (failure) {
-    logSuccess(`CrashReportError : ${errorText(failure)}`);
-  }
+/**
+ * What the client takes from the services above it. Start-up hands it in
+ * (`webApiContext` in services), so this floor imports none of them.
+ */
+export interface WebApiContext {
+  /** AuthService's jar: sign-out empties the same one. */
+  cookieJar: CookieJar;
+  /** The app config this start has read, else the copy stored at an earlier start. */
+  knownAppConfig(): AppConfigModel | null;
+  readAppConfig(): Promise<AppConfigModel | null>;
+  sendCrash(error: string, errorDetails: string | null): Promise<void>;
 }
 
 /** The app's only client of the web API: one POST endpoint, the action named in the form. */
@@ -94,6 +94,7 @@ export class ApiService {
   areas: AreaModel[] | null = null;
 
   private client: HttpClient | undefined;
+  private context: WebApiContext | undefined;
   private readonly connectivity: ConnectivityPort;
   private readonly successListeners = new Set<(action: string) => void>();
 
@@ -110,14 +111,30 @@ export class ApiService {
     return this.client;
   }
 
-  /** The jar is AuthService's, handed in by start-up: AuthService calls this service, so this one does not import it. */
-  async init(cookieJar: CookieJar): Promise<ApiService> {
+  async init(context: WebApiContext): Promise<ApiService> {
     this.client = new HttpClient({
       headers: Network.header,
-      cookieJar,
+      cookieJar: context.cookieJar,
       transport: ports().httpTransport,
     });
+    this.context = context;
     return this;
+  }
+
+  private get _context(): WebApiContext {
+    if (!this.context) throw new Error('ApiService used before init completed');
+    return this.context;
+  }
+
+  /** Crash reports go out in the background; a failing report changes nothing for the caller. */
+  private report(error: string, errorDetails: string | null): void {
+    try {
+      this._context.sendCrash(error, errorDetails).catch((failure: unknown) => {
+        logSuccess(`CrashReportError : ${errorText(failure)}`);
+      });
+    } catch (failure) {
+      logSuccess(`CrashReportError : ${errorText(failure)}`);
+    }
   }
 
   /** A platform that cannot say counts as offline, so the call fails with the no-internet text. */
@@ -152,9 +169,9 @@ export class ApiService {
 
   async _getBaseUrl(): Promise<string | null> {
     // The copy stored at an earlier start names it too: a call need not wait for this start's read.
-    const known = FirebaseService.to.appConfig ?? StorageService.to.appConfig;
+    const known = this._context.knownAppConfig();
     if (known?.webApiUrl) return known.webApiUrl;
-    const config = await FirebaseService.to.getAppConfig();
+    const config = await this._context.readAppConfig();
     if (!config) {
       logSuccess('BaseUrl not found');
       return null;
@@ -185,11 +202,11 @@ export class ApiService {
         if (!error.reason) throw new ApiError(tr('somethingWentWrong'));
         // A server never reached is the phone's network, as when it is offline: logged, not reported.
         if (error.kind === 'unreachable') logSuccess(`ApiUnreachableError : ${error.details}`);
-        else report(error.reason, error.details);
+        else this.report(error.reason, error.details);
         throw new ApiError(error.reason);
       }
       const failure = error instanceof ApiError ? error : new ApiError(errorText(error));
-      report(failure.message, null);
+      this.report(failure.message, null);
       throw failure;
     }
   }

@@ -1,9 +1,15 @@
 import { logSuccess } from '#/app/data/app_logger';
 import { tr } from '#/app/data/custom_extensions';
 import { errorDetails, errorText } from '#/app/data/error_text';
-import type { CookieJar } from '#/app/services/lazy_cookie_jar';
 import { type HttpAnswer, HttpFailure, type HttpTransportPort } from '#/platform/http_transport';
 import { withinTimeLimit } from '#/platform/time_limit';
+
+/** What the client and sign-out need of a cookie jar; the services' jar is one. */
+export interface CookieJar {
+  saveFromResponse(url: string, setCookieHeaders: readonly string[]): Promise<void>;
+  cookieHeader(url: string): Promise<string>;
+  deleteAll(): Promise<void>;
+}
 
 export interface HttpClientOptions {
   /** Sent with every request. */

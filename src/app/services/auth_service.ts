@@ -10,7 +10,8 @@ import { afterSignIn, signIn, unverifiedEmailDialog } from '#/app/services/auth/
 import { clearUserData, confirmSignOut, signOut } from '#/app/services/auth/sign_out_flow';
 import { signUp } from '#/app/services/auth/sign_up_flow';
 import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
-import { type CookieJar, LazyCookieJar } from '#/app/services/lazy_cookie_jar';
+import type { CookieJar } from '#/app/provider/http_client';
+import { LazyCookieJar } from '#/app/services/lazy_cookie_jar';
 import { StorageService } from '#/app/services/storage_service';
 import type { AuthResult, AuthUser } from '#/platform/authentication';
 import { ports } from '#/platform/ports';

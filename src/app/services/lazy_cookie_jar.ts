@@ -1,8 +1,6 @@
+import type { CookieJar } from '#/app/provider/http_client';
 import { loadOnce } from '#/platform/load_once';
 import type { PersistCookieJar, PersistCookieJarOptions } from './persist_cookie_jar';
-
-/** What the web API client and sign-out need of the jar. */
-export type CookieJar = Pick<PersistCookieJar, 'saveFromResponse' | 'loadForRequest' | 'cookieHeader' | 'deleteAll'>;
 
 /**
  * The jar's code loads with its first use, not with start-up. In the browser

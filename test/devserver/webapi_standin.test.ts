@@ -239,33 +239,19 @@ describe('the other actions', () => {
   });
 
   it('keeps the city and the area, and refuses an area it does not know', async () => {
-    expect(
-      (
-        await post([
-          ['action', 'update_city'],
-          ['city', 'Haifa'],
-          ['uid', 'u1'],
-        ])
-      ).json,
-    ).toEqual({ success: '1' });
-    expect(
-      (
-        await post([
-          ['action', 'update_area'],
-          ['area', '17'],
-          ['uid', 'u1'],
-        ])
-      ).json,
-    ).toEqual({ success: '1' });
-    expect(
-      (
-        await post([
-          ['action', 'update_area'],
-          ['area', '999'],
-          ['uid', 'u1'],
-        ])
-      ).json,
-    ).toEqual({ error: 'Unknown area: 999' });
+    const steps: [action: string, field: string, value: string, answer: unknown][] = [
+      ['update_city', 'city', 'Haifa', { success: '1' }],
+      ['update_area', 'area', '17', { success: '1' }],
+      ['update_area', 'area', '999', { error: 'Unknown area: 999' }],
+    ];
+    for (const [action, field, value, answer] of steps) {
+      const reply = await post([
+        ['action', action],
+        [field, value],
+        ['uid', 'u1'],
+      ]);
+      expect([action, value, reply.json]).toEqual([action, value, answer]);
+    }
     expect([api.state.cities.get('u1'), api.state.areas.get('u1')]).toEqual(['Haifa', '17']);
   });
 

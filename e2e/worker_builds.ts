@@ -8,8 +8,12 @@ import { buildApp, HOST, standinBuildSettings } from '../devserver/stack';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Each worker's build, kept for SKYVANE_E2E_SKIP_BUILD=1; never dist/, which `npm start` serves. */
-export const BUILDS_DIR = path.join(root, 'node_modules', '.cache', 'skyvane-e2e');
+/**
+ * Each worker's build, kept for SKYVANE_E2E_SKIP_BUILD=1; never dist/, which `npm start` serves.
+ * SKYVANE_E2E_BUILDS_DIR moves it, for two runs side by side in one checkout.
+ */
+export const BUILDS_DIR =
+  process.env.SKYVANE_E2E_BUILDS_DIR?.trim() || path.join(root, 'node_modules', '.cache', 'skyvane-e2e');
 const RECORD_FILE = 'skyvane-build.json';
 
 /** The Auth emulator is shared (every test makes its own address); these are each worker's. */

@@ -7,6 +7,8 @@ type BuildSettings = Record<string, string | undefined>;
 
 /** What a release build cannot work without; it stops when one is missing. */
 export const REQUIRED_RELEASE_SETTINGS = [
+  // Without it every interstitial fails to load, and nobody would notice before the ads' revenue did.
+  'VITE_ADMOB_INTERSTITIAL_ID',
   'VITE_FIREBASE_API_KEY',
   'VITE_FIREBASE_APP_ID',
   'VITE_FIREBASE_MESSAGING_SENDER_ID',

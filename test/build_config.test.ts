@@ -10,6 +10,7 @@ import { contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTING
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const RELEASE = {
+  VITE_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-0000000000000000/0000000000',
   VITE_FIREBASE_API_KEY: 'key',
   VITE_FIREBASE_APP_ID: '1:2:android:3',
   VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
@@ -94,6 +95,7 @@ describe("the page's Content-Security-Policy", () => {
       { ...RELEASE, VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_APP_ID: '' },
       ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_APP_ID'],
     ],
+    ['no interstitial ad unit', { ...RELEASE, VITE_ADMOB_INTERSTITIAL_ID: '' }, ['VITE_ADMOB_INTERSTITIAL_ID']],
   ])('a release build names what it lacks: %s', (_name, env, missing) => {
     expect(missingReleaseSettings(env)).toEqual(missing);
   });

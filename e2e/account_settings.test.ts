@@ -7,6 +7,8 @@ import { uidOf, webApiState } from './pages/web_api_admin';
 
 const urls = workerStack().urls;
 const EMULATOR_KEY = 'test-api-key';
+/** Firebase Authentication's words for a new password under 6 characters (the SDK's, without its frame). */
+const FIREBASE_WEAK_PASSWORD = 'Password should be at least 6 characters';
 /** An area of the web API stand-in's list that no new account starts in. */
 const CHOSEN_AREA = { id: '7', title: 'הגליל התחתון' };
 
@@ -241,6 +243,15 @@ describe('account settings', () => {
       await screens.messageBar(t.passwordNotMatched).waitFor();
       await phone.shot('password-mismatch', lang);
 
+      // Firebase refuses a short one, and says why in its own words, in either language.
+      await screens.field('New Password').fill('abc');
+      await screens.field('confirmPassword').fill('abc');
+      await screens.button('updatePassword').click();
+      await screens.messageBar(FIREBASE_WEAK_PASSWORD).waitFor({ timeout: 15_000 });
+      await phone.shot('password-refused', lang);
+      expect((await identity('accounts:signInWithPassword', { email, password: oldPassword })).status).toBe(200);
+
+      await screens.field('New Password').fill(newPassword);
       await screens.field('confirmPassword').fill(newPassword);
       await screens.button('updatePassword').click();
       await screens.messageBar(t['Password updated Successfully']).waitFor({ timeout: 15_000 });

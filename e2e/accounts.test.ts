@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { STORE_FILE, test, workerStack } from './harness';
 import { AccountScreens, openSignIn, uniqueEmail, verifyEmail } from './pages/account_screens';
 import type { Lang } from './pages/choose_language_screen';
+import { dialogDescription } from './pages/forms';
 
 const urls = workerStack().urls;
 const PASSWORD = 'secret12';
@@ -66,6 +67,8 @@ describe('accounts', () => {
       await screens.button('createAccount').click();
 
       await screens.dialog.getByText(t.successfullyRegisterMessage).waitFor({ timeout: 15_000 });
+      // A dialog with a description is described by it.
+      expect(await dialogDescription(screens.dialog)).toBe(t.successfullyRegisterMessage);
       await phone.waitForRoute('/login');
       expect((await phone.routeVisits()).at(-1)?.route).toBe('/login');
       await phone.shot('registered', lang);
@@ -75,6 +78,8 @@ describe('accounts', () => {
       // Not verified yet: the dialog, and signed out however it is closed.
       await screens.signIn(email, PASSWORD);
       await screens.dialog.getByText(t.unVerifiedEmailTitle).waitFor({ timeout: 15_000 });
+      expect(await screens.page.getByRole('dialog', { name: t.unVerifiedEmailTitle, exact: true }).count()).toBe(1);
+      expect(await dialogDescription(screens.dialog)).toBe(t.unVerifiedEmailMessage);
       await phone.shot('unverified', lang);
       expect(await phone.persistedUsers()).toBe(1);
       await screens.dialog.getByRole('button', { name: t.cancels }).click();

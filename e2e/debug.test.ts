@@ -8,14 +8,14 @@ import { LANGUAGES, type Lang } from './pages/choose_language_screen';
 const DEVICE_ID_ITEM = 'skyvane.simulatedAds.deviceId';
 const DEVICE_ID = '0123456789ABCDEF0123456789ABCDEF';
 
-const HINT_KEY =
-  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button';
-const LAST_AD_KEY = 'LastAd on app opening was shown {} min ago';
-
-/** A text of the screen in `lang`; a key the tables lack shows as itself. */
-function text(lang: Lang, key: string): string {
-  return LANGUAGES[lang].table[key] ?? key;
-}
+/** A developer's texts: English on every phone, in either language. */
+const TEXTS = {
+  title: 'DebugView',
+  showAd: 'Show Ad',
+  register: 'Register TestDevice',
+  hint: 'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button',
+  logs: 'Logs',
+};
 
 /** A user who has chosen a language, not signed in: the splash goes on to sign-in. */
 async function prepare(phone: Phone, lang: Lang, settings: Record<string, unknown> = {}): Promise<void> {
@@ -35,8 +35,8 @@ function screen(phone: Phone): Locator {
   return phone.page.locator('.route:not([hidden])').last();
 }
 
-function button(phone: Phone, lang: Lang, key: string): Locator {
-  return screen(phone).getByRole('button', { name: text(lang, key), exact: true });
+function button(phone: Phone, name: string): Locator {
+  return screen(phone).getByRole('button', { name, exact: true });
 }
 
 async function storedId(phone: Phone): Promise<unknown> {
@@ -57,14 +57,24 @@ describe('debug screen', () => {
       expect(new URL(phone.page.url()).hash).toBe('');
 
       const title = screen(phone).getByRole('heading', { level: 1 });
-      expect(await title.innerText()).toBe(text(lang, 'DebugView'));
-      await button(phone, lang, 'Show Ad').waitFor();
+      expect(await title.innerText()).toBe(TEXTS.title);
+      expect(await title.getAttribute('lang')).toBe('en');
+      await button(phone, TEXTS.showAd).waitFor();
       // The simulated SDK prints its test-device line once it has started, a few seconds in.
-      await button(phone, lang, 'Register TestDevice').waitFor({ timeout: 15_000 });
-      const [before, after] = text(lang, HINT_KEY).split('{}');
+      await button(phone, TEXTS.register).waitFor({ timeout: 15_000 });
+      const [before, after] = TEXTS.hint.split('{}');
       const hint = screen(phone).getByText(before.trim(), { exact: false });
       expect(await hint.innerText()).toBe(`${before}${DEVICE_ID}${after}`);
       expect(await hint.locator('bdi').innerText()).toBe(DEVICE_ID);
+      // Read out as English, and laid out left to right, on a Hebrew phone too.
+      const reading = await hint.evaluate((element) => [
+        element.closest('[lang]')?.getAttribute('lang'),
+        getComputedStyle(element).direction,
+      ]);
+      expect(reading).toEqual(['en', 'ltr']);
+      const logs = screen(phone).getByRole('heading', { level: 2, name: TEXTS.logs, exact: true });
+      expect(await logs.isVisible()).toBe(true);
+      expect(await screen(phone).getByRole('list', { name: TEXTS.logs, exact: true }).count()).toBe(1);
       await expect.poll(() => storedId(phone)).toBe(DEVICE_ID);
       expect(await phone.direction()).toBe(LANGUAGES[lang].dir);
       await phone.shot('identifier-found', lang);
@@ -95,17 +105,17 @@ describe('debug screen', () => {
       });
       await phone.waitForRoute('/debug');
       // Known already: both buttons and the explanation as soon as the screen is drawn.
-      await button(phone, lang, 'Show Ad').waitFor();
-      expect(await button(phone, lang, 'Register TestDevice').isVisible()).toBe(true);
+      await button(phone, TEXTS.showAd).waitFor();
+      expect(await button(phone, TEXTS.register).isVisible()).toBe(true);
       expect(await screen(phone).getByText(DEVICE_ID, { exact: true }).isVisible()).toBe(true);
-      const lastAd = text(lang, LAST_AD_KEY).split('{}');
-      expect(await screen(phone).getByText(lastAd[0].trim(), { exact: false }).innerText()).toMatch(
-        new RegExp(`^${lastAd[0]}(30|31)${lastAd[1]}$`),
+      // A developer's text: English on a Hebrew phone too.
+      expect(await screen(phone).getByText('LastAd on app opening was shown', { exact: false }).innerText()).toMatch(
+        /^LastAd on app opening was shown (30|31) min ago$/,
       );
       await phone.shot('stored-identifier', lang);
 
-      await button(phone, lang, 'Register TestDevice').click();
-      await button(phone, lang, 'Show Ad').focus();
+      await button(phone, TEXTS.register).click();
+      await button(phone, TEXTS.showAd).focus();
       await phone.page.keyboard.press('Enter');
       const ad = phone.page.getByRole('dialog', { name: 'Test ad' });
       await ad.waitFor({ timeout: 15_000 });

@@ -59,8 +59,8 @@ function recordRoutes() {
 /** WCAG 2 A and AA (2.0 and 2.1) and axe's best practices. */
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
-/** What fails a test: anything less is reported by axe but not a blocker. */
-const BLOCKING_IMPACTS = new Set(['critical', 'serious']);
+/** What fails a test: only axe's "minor" findings are let through. */
+const BLOCKING_IMPACTS = new Set(['critical', 'serious', 'moderate']);
 
 export interface AccessibilityFinding {
   rule: string;
@@ -180,8 +180,8 @@ export class Phone {
   }
 
   /**
-   * Runs axe on what the phone shows and fails on a critical or serious
-   * finding. The website inside the dashboard's frame is the site's own
+   * Runs axe on what the phone shows and fails on a critical, serious or
+   * moderate finding. The website inside the dashboard's frame is the site's own
    * business: the frame element itself is checked, its document is not.
    */
   async checkAccessibility(step: string): Promise<AccessibilityFinding[]> {

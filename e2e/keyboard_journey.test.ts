@@ -38,8 +38,11 @@ describe('the keyboard alone', () => {
       const languages = new ChooseLanguageScreen(phone);
       await languages.waitReady('he');
       if (lang === 'us') {
-        await tabTo(phone, languages.root.getByRole('radio', { name: LANGUAGES.us.tile }), 'the English tile');
-        await keyboard.press('Space');
+        // The tiles are one radio group: Tab stops at the chosen one, an arrow moves on and chooses.
+        await tabTo(phone, languages.tile('he'), 'the language tiles');
+        await keyboard.press('ArrowLeft');
+        await phone.page.waitForFunction(() => document.documentElement.dir === 'ltr');
+        expect(await languages.markedLanguages()).toEqual([LANGUAGES.us.tile]);
       }
       await tabTo(phone, languages.continueButton(lang), 'Continue');
       await keyboard.press('Enter');

@@ -17,11 +17,21 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GENERAL_NOTIFICATION_DETAILS } from '#/app/services/push_notification_service';
+import { enUs } from '#/app/services/translations/languages/en_us';
+import { heIl } from '#/app/services/translations/languages/he_il';
+import { CapacitorSystemLog } from '#/platform/capacitor/system_log_capacitor';
 import { toRemoteMessage } from '#/platform/capacitor/push_messaging_capacitor';
+import { ADS_LOG_FILTER } from '#/platform/system_log';
+import { fakeSkyvaneDevice } from './fakes/plugins/skyvane_device';
 import { capacitorCli, node22 } from '../scripts/cap';
 import { androidIconJobs, densities } from '../scripts/make_android_assets';
+
+vi.mock(
+  '#/platform/capacitor/device_plugin',
+  async () => (await import('./fakes/plugins/skyvane_device')).devicePluginModule,
+);
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -397,5 +407,124 @@ describe('warnings Android draws while the app is closed or behind', () => {
       expect(tapped.notification).toMatchObject({ title: 'אזהרה', body: 'Heavy rain' });
       expect(tapped.data).toEqual({ area: '12' });
     });
+  });
+});
+
+describe("the app's own plugin", () => {
+  const code = javaCode('DevicePlugin.java');
+  const typescript = readFileSync(join(root, 'src/platform/capacitor/device_plugin.ts'), 'utf8');
+  const constants = stringConstants(code);
+  /** The methods the TypeScript side calls, from its interface; the listener ones are Capacitor's own. */
+  const called = [.../export interface DevicePlugin \{([\s\S]*?)\n\}/.exec(typescript)![1].matchAll(/^ {2}(\w+)\(/gm)]
+    .map((m) => m[1])
+    .filter((name) => name !== 'addListener');
+  const inherited = ['checkPermissions', 'requestPermissions'];
+
+  it('has a plugin method for every call of the TypeScript side', () => {
+    expect(called).toEqual(expect.arrayContaining(['startLogMonitor', 'stopLogMonitor', ...inherited]));
+    for (const name of called.filter((name) => !inherited.includes(name))) {
+      expect(code, name).toMatch(new RegExp(`@PluginMethod public void ${name}\\(PluginCall call\\) \\{`));
+    }
+  });
+
+  it('declares the location permission as the geolocation plugin does, for the inherited permission calls', () => {
+    expect(code).toMatch(
+      /@Permission\( strings = \{ Manifest\.permission\.ACCESS_COARSE_LOCATION, Manifest\.permission\.ACCESS_FINE_LOCATION \}, alias = "location" \)/,
+    );
+    expect(code).toMatch(
+      /@Permission\(strings = \{ Manifest\.permission\.ACCESS_COARSE_LOCATION \}, alias = "coarseLocation"\)/,
+    );
+  });
+
+  describe('the log monitor', () => {
+    it("reads this process's own log on a thread of its own, and sends the lines the TypeScript side listens for", () => {
+      const start = methodBody(code, /public void startLogMonitor\(PluginCall call\) \{/);
+      expect(start).toMatch(
+        /new ProcessBuilder\("logcat", "-v", "brief", "--pid=" \+ android\.os\.Process\.myPid\(\)\)/,
+      );
+      expect(start).toMatch(/new Thread\(\(\) -> readLog\(process, filter\)/);
+      expect(start).toMatch(/\.start\(\); call\.resolve\(\);/);
+      const read = methodBody(code, /private void readLog\(Process process, String filter\) \{/);
+      expect(read).toContain('notifyListeners(LOG_LINE_EVENT, event);');
+      expect(read).toContain('line.startsWith(filter)');
+      const listened = /addListener\(eventName: '(\w+)'/.exec(typescript)?.[1];
+      expect(constants.LOG_LINE_EVENT).toBe(listened);
+      const member = /interface LogLineEvent \{\s*(\w+): string;\s*\}/.exec(typescript)?.[1];
+      expect(read).toContain(`event.put("${member}", line);`);
+    });
+
+    it('stops when asked, when the activity ends, and when the process is ended', () => {
+      const stops = (signature: RegExp) => methodBody(code, signature).includes('stopMonitor();');
+      expect(stops(/public void stopLogMonitor\(PluginCall call\) \{/)).toBe(true);
+      expect(stops(/protected void handleOnDestroy\(\) \{/)).toBe(true);
+      expect(stops(/public void endProcess\(PluginCall call\) \{/)).toBe(true);
+      expect(methodBody(code, /private synchronized void stopMonitor\(\) \{/)).toContain('logcat.destroy();');
+    });
+
+    it('is what the Android build reads the system log with, not a stand-in that refuses', async () => {
+      fakeSkyvaneDevice.reset();
+      fakeSkyvaneDevice.print(`${ADS_LOG_FILTER}: Use RequestConfiguration.Builder()`);
+      const lines: string[] = [];
+      const failures: unknown[] = [];
+      const stop = new CapacitorSystemLog().watch(
+        (line) => lines.push(line),
+        (error) => failures.push(error),
+      );
+      await vi.waitFor(() => expect(lines).toEqual([`${ADS_LOG_FILTER}: Use RequestConfiguration.Builder()`]));
+      expect(fakeSkyvaneDevice.monitoring).toBe(ADS_LOG_FILTER);
+      stop();
+      expect(fakeSkyvaneDevice.monitoring).toBeNull();
+      expect(failures).toEqual([]);
+    });
+  });
+});
+
+describe('the location service notification', () => {
+  const string = (folder: string, name: string) =>
+    new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(
+      readFileSync(join(main, `res/${folder}/strings.xml`), 'utf8'),
+    )?.[1];
+
+  it("names its channel as the app's translations do, in each language of the phone", () => {
+    const name = 'capacitor_background_geolocation_notification_channel_name';
+    expect(string('values', name)).toBe(enUs.locationNotificationChannelName);
+    expect(string('values-he', name)).toBe(heIl.locationNotificationChannelName);
+    expect(string('values-iw', name)).toBe(heIl.locationNotificationChannelName);
+  });
+
+  it("uses the notification icon, and the channel the app renames is the plugin's", () => {
+    expect(string('values', 'capacitor_background_geolocation_notification_icon')).toBe('drawable/ic_notification');
+    const plugin = readFileSync(
+      join(
+        root,
+        'node_modules/@capacitor-community/background-geolocation/android/src/main/java/com/equimaps/capacitor_background_geolocation/BackgroundGeolocation.java',
+      ),
+      'utf8',
+    );
+    // The plugin names its channel after its package.
+    expect(plugin).toContain(
+      'new NotificationChannel(\n                    BackgroundGeolocationService.class.getPackage().getName(),',
+    );
+    expect(stringConstants(javaCode('DevicePlugin.java')).LOCATION_CHANNEL_ID).toBe(
+      /^package ([\w.]+);/m.exec(plugin)![1],
+    );
+  });
+});
+
+describe('one Capacitor version', () => {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+  const declared = (name: string) => pkg.dependencies[name] ?? pkg.devDependencies[name];
+  const installed = (name: string) =>
+    (JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  const core = ['@capacitor/core', '@capacitor/android', '@capacitor/cli'];
+
+  it('pins core, android and the CLI to one release, and that release is the one installed', () => {
+    const versions = core.map(declared);
+    expect(versions[0]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(versions).toEqual(core.map(() => versions[0]));
+    expect(core.map(installed)).toEqual(versions);
   });
 });

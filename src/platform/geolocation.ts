@@ -28,6 +28,8 @@ export interface GeoPosition {
 export interface ForegroundNotificationSettings {
   title: string;
   text: string;
+  /** The name of its channel in the phone's notification settings. */
+  channelName: string;
   /** Android drawable resource name. */
   icon: string;
   enableWakeLock: boolean;

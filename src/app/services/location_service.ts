@@ -53,6 +53,7 @@ export function buildLocationSettings(seconds: number): PositionStreamSettings {
       // Built before any screen exists, in the saved language.
       title: trCustom('locationNotificationTitle'),
       text: trCustom('locationNotificationSubTitle'),
+      channelName: trCustom('locationNotificationChannelName'),
       icon: LOCATION_NOTIFICATION_ICON,
       enableWakeLock: true,
       enableWifiLock: false,
@@ -80,6 +81,8 @@ export class LocationService {
   private positionStream: PositionSubscription | null = null;
   /** Counts stops, so a start still asking for permissions can tell it was called off. */
   private stops = 0;
+  /** The start asking its questions: a second one would show the notice and ask again. A stop calls it off. */
+  private starting: object | null = null;
 
   static get to(): LocationService {
     return ServiceRegistry.find(LocationService);
@@ -114,11 +117,26 @@ export class LocationService {
       logSuccess('Already tracking');
       return false;
     }
+    if (this.starting !== null) {
+      logSuccess('Already starting');
+      return false;
+    }
     if (!this.canStartTracking) {
       logSuccess('Cannot start again');
       return false;
     }
     logSuccess('Starting service');
+    // Taken before the first question, so that a start meanwhile (the dashboard and the settings' switch) returns at once.
+    const start = {};
+    this.starting = start;
+    try {
+      return await this._start();
+    } finally {
+      if (this.starting === start) this.starting = null;
+    }
+  }
+
+  private async _start(): Promise<boolean> {
     const stops = this.stops;
     try {
       if (!(await this._validatePermissions())) return false;
@@ -160,6 +178,7 @@ export class LocationService {
 
   stopTracking(): void {
     this.stops++;
+    this.starting = null;
     this.isTracking = false;
     this.positionStream?.cancel();
     this.positionStream = null;

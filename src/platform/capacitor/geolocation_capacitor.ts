@@ -12,6 +12,7 @@ import type {
   SettingsOpening,
 } from '../geolocation';
 import { Device } from './device_plugin';
+import { ownLeaves } from './own_leaves';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
@@ -45,6 +46,18 @@ function positionOf(location: Location): GeoPosition {
   return { latitude: location.latitude, longitude: location.longitude };
 }
 
+/** A settings page the app opens covers its activity; coming back from it is no return to the app. */
+async function openOwnPage(open: () => Promise<void>): Promise<SettingsOpening> {
+  const endOwnLeave = ownLeaves.expect();
+  try {
+    await open();
+  } catch (error) {
+    endOwnLeave();
+    throw error;
+  }
+  return 'opened';
+}
+
 /**
  * The Android build: @capacitor-community/background-geolocation for the
  * position stream with its foreground service, @capacitor/geolocation for
@@ -52,18 +65,26 @@ function positionOf(location: Location): GeoPosition {
  * for the notification permission the service's notification needs.
  */
 export class CapacitorGeolocation implements GeolocationPort {
+  // With location switched off the geolocation plugin answers neither, so the app's own plugin does: the
+  // notice and the question still come first, and the service check after them says it is off.
   async checkPermission(): Promise<LocationPermission> {
     try {
       return locationPermissionOf(await Geolocation.checkPermissions());
     } catch (error) {
-      // Location switched off: the service check that follows says so.
-      if (SERVICE_OFF.test(String(error))) return 'unableToDetermine';
+      if (SERVICE_OFF.test(String(error))) return locationPermissionOf(await Device.checkPermissions());
       throw error;
     }
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return locationPermissionOf(await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    const permissions: ('location' | 'coarseLocation')[] = ['location', 'coarseLocation'];
+    try {
+      return locationPermissionOf(await Geolocation.requestPermissions({ permissions }));
+    } catch (error) {
+      if (SERVICE_OFF.test(String(error)))
+        return locationPermissionOf(await Device.requestPermissions({ permissions }));
+      throw error;
+    }
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -108,7 +129,9 @@ export class CapacitorGeolocation implements GeolocationPort {
   /**
    * The plugin has no interval of its own: it passes on every fix (about one
    * a second), and the interval is kept here. Its notification texts are the
-   * only settings it takes; the icon comes from the Android resources.
+   * only settings it takes; the icon comes from the Android resources, and
+   * the channel's name, which the plugin reads from them in the phone's
+   * language, is set again here in the app's.
    */
   watchPositions(
     settings: PositionStreamSettings,
@@ -117,6 +140,7 @@ export class CapacitorGeolocation implements GeolocationPort {
   ): PositionSubscription {
     let cancelled = false;
     let lastSent: number | undefined;
+    void Device.nameLocationChannel({ name: settings.foregroundNotification.channelName }).catch(() => undefined);
     const watcher = BackgroundGeolocation.addWatcher(
       {
         backgroundTitle: settings.foregroundNotification.title,
@@ -160,13 +184,11 @@ export class CapacitorGeolocation implements GeolocationPort {
     };
   }
 
-  async openAppSettings(): Promise<SettingsOpening> {
-    await BackgroundGeolocation.openSettings();
-    return 'opened';
+  openAppSettings(): Promise<SettingsOpening> {
+    return openOwnPage(() => BackgroundGeolocation.openSettings());
   }
 
-  async openLocationSettings(): Promise<SettingsOpening> {
-    await Device.openLocationSettings();
-    return 'opened';
+  openLocationSettings(): Promise<SettingsOpening> {
+    return openOwnPage(() => Device.openLocationSettings());
   }
 }

@@ -8,6 +8,7 @@ import {
   type InterstitialAdsPort,
   type InterstitialLoadOptions,
 } from '../interstitial_ads';
+import { ownLeaves } from './own_leaves';
 
 /** Plugin rejections carry the SDK's message, and sometimes its code. */
 function asAdError(error: unknown): AdError {
@@ -26,6 +27,8 @@ class CapacitorInterstitialAd implements InterstitialAd {
   private used = false;
   private finished = false;
   private handles: PluginListenerHandle[] = [];
+  /** The ad's own activity covers the app's; its end is not a return to the app. */
+  private endOwnLeave: (() => void) | null = null;
 
   constructor(readonly adUnitId: string) {}
 
@@ -60,6 +63,7 @@ class CapacitorInterstitialAd implements InterstitialAd {
         this.release();
         return;
       }
+      this.endOwnLeave = ownLeaves.expect();
       await AdMob.showInterstitial({ adId: this.adUnitId });
     } catch (error) {
       this.fail(asAdError(error));
@@ -77,6 +81,8 @@ class CapacitorInterstitialAd implements InterstitialAd {
   /** The plugin's events go to every listener: a finished ad stops hearing those of the next one. */
   private release(): void {
     for (const handle of this.handles.splice(0)) void handle.remove();
+    this.endOwnLeave?.();
+    this.endOwnLeave = null;
   }
 
   dispose(): void {

@@ -37,3 +37,28 @@ export function landingPlace(page: HTMLElement): HTMLElement | null {
 export function canRefocus(container: HTMLElement, element: HTMLElement | undefined): element is HTMLElement {
   return !!element && element.isConnected && container.contains(element) && canFocus(element);
 }
+
+/**
+ * The step an arrow key takes in a radio group, in reading order: down is the
+ * next and up the previous; across, the next lies the way the text runs, so
+ * left in a right-to-left text.
+ */
+export function radioGroupStep(key: string, direction: 'ltr' | 'rtl'): 1 | -1 | 0 {
+  switch (key) {
+    case 'ArrowDown':
+      return 1;
+    case 'ArrowUp':
+      return -1;
+    case 'ArrowRight':
+      return direction === 'rtl' ? -1 : 1;
+    case 'ArrowLeft':
+      return direction === 'rtl' ? 1 : -1;
+    default:
+      return 0;
+  }
+}
+
+/** The text direction an element is laid out in, from the nearest `dir` around it. */
+export function directionAt(element: Element): 'ltr' | 'rtl' {
+  return element.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
+}

@@ -87,6 +87,11 @@ class AppNavigator {
     return this.stack.value.at(-1)?.name;
   }
 
+  /** The topmost page of the route `name` on the stack, wherever it stands; none when it is not there. */
+  pageNamed(name: string): PageEntry | undefined {
+    return this.stack.value.findLast((entry) => entry.name === name);
+  }
+
   /** The arguments of the current route. */
   get arguments(): unknown {
     return this.stack.value.at(-1)?.arguments;

@@ -4,6 +4,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ErrorInfo,
@@ -15,6 +16,23 @@ import { useObservable } from './observable';
 import { ServiceRegistry, type ServiceType } from './service_registry';
 
 const RouteContext = createContext<PageEntry | null>(null);
+
+/** Tells the host that the page draws its own landmarks; undefined outside a page. */
+const LandmarksContext = createContext<((own: boolean) => void) | undefined>(undefined);
+
+/**
+ * For a page frame with an app bar: the bar is a top-level banner and the
+ * frame's body its own `main`, so the page box stops being the main landmark
+ * while the frame is drawn.
+ */
+export function useOwnLandmarks(): void {
+  const claim = useContext(LandmarksContext);
+  useLayoutEffect(() => {
+    if (!claim) return;
+    claim(true);
+    return () => claim(false);
+  }, [claim]);
+}
 
 /** The route entry a view was built for. */
 export function useRouteEntry(): PageEntry | null {
@@ -185,6 +203,26 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
   const [pages] = useState(() => new Map<number, HTMLElement>());
   const announcement = useScreenFocus(stack, pages);
   useEscapeClosesPopup();
+  const [framed, setFramed] = useState<ReadonlySet<number>>(() => new Set());
+  const [claims] = useState(() => new Map<number, (own: boolean) => void>());
+  const claimFor = (id: number) => {
+    let claim = claims.get(id);
+    if (!claim) {
+      claim = (own) =>
+        setFramed((before) => {
+          if (before.has(id) === own) return before;
+          const next = new Set(before);
+          if (own) next.add(id);
+          else next.delete(id);
+          return next;
+        });
+      claims.set(id, claim);
+    }
+    return claim;
+  };
+  useEffect(() => {
+    for (const id of claims.keys()) if (!stack.some((entry) => entry.id === id)) claims.delete(id);
+  }, [stack, claims]);
 
   useEffect(() => {
     if (top) document.body.dataset.route = top.name;
@@ -205,17 +243,20 @@ export function NavigatorHost({ pageFailure }: { pageFailure?: PageFailureOption
             className={index > 0 ? 'route route-pushed' : 'route'}
             style={{ bottom: 'var(--message-bar-space, 0px)' }}
             data-route={entry.name}
-            role={isTop ? 'main' : undefined}
+            // A frame with an app bar makes its own main landmark, beside the bar.
+            role={isTop && !framed.has(entry.id) ? 'main' : undefined}
             hidden={!isTop}
             inert={!isTop}
           >
             <RouteContext.Provider value={entry}>
-              <PageBoundary entry={entry} options={pageFailure}>
-                {/* The page's code is there before it is pushed; this catches what a page loads itself. */}
-                <Suspense fallback={null}>
-                  <Page />
-                </Suspense>
-              </PageBoundary>
+              <LandmarksContext.Provider value={claimFor(entry.id)}>
+                <PageBoundary entry={entry} options={pageFailure}>
+                  {/* The page's code is there before it is pushed; this catches what a page loads itself. */}
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
+                </PageBoundary>
+              </LandmarksContext.Provider>
             </RouteContext.Provider>
           </div>
         );

@@ -24,7 +24,21 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 import { FakeDocuments } from '../../fakes/fake_documents';
 import { FakeKeyValueFile } from '../../fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from '../../fakes/fake_platform';
+import { fakeSkyvaneDevice } from '../../fakes/plugins/skyvane_device';
 import { resetWorld } from '../../support/reset_world';
+
+// The Android adapter on its plugins, for what only Android does.
+const android = vi.hoisted(() => ({
+  geolocation: { checkPermissions: vi.fn(), requestPermissions: vi.fn(), getCurrentPosition: vi.fn() },
+  notifications: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+}));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: android.geolocation }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: android.notifications }));
+vi.mock(
+  '#/platform/capacitor/device_plugin',
+  async () => (await import('../../fakes/plugins/skyvane_device')).devicePluginModule,
+);
+const { CapacitorGeolocation } = await import('#/platform/capacitor/geolocation_capacitor');
 
 const API = 'https://api.example.test/app/api.php';
 const UID = 'uid-7';
@@ -135,6 +149,8 @@ describe('the interval', () => {
       distanceFilter: 0,
       foregroundNotification: {
         title: 'Skyvane',
+        // No language saved: Hebrew, as the app starts.
+        channelName: 'מיקום ברקע',
         icon: 'ic_notification',
         enableWakeLock: true,
         enableWifiLock: false,
@@ -226,6 +242,56 @@ describe('startTracking', () => {
     expect(await track(service)).toBe(false);
     expect(logs).toContain('Already tracking');
     expect(platform.geolocation.watchers).toHaveLength(1);
+  });
+
+  it('makes one notice, one question and one subscription of two starts at once; the second returns at once', async () => {
+    const service = await start({
+      before: (p) => {
+        p.geolocation.permission = 'denied';
+        p.geolocation.lastKnown = HERE;
+      },
+    });
+    const first = service.startTracking();
+    const second = service.startTracking();
+    expect(await second).toBe(false);
+    expect(logs).toContain('Already starting');
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+
+    press(t.ok);
+    expect(await first).toBe(true);
+    await settle();
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+    expect(platform.geolocation.permissionRequests).toBe(1);
+    expect(platform.geolocation.watchers).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
+    expect(logs.filter((line) => line === 'Starting service')).toHaveLength(1);
+  });
+
+  it('lets a start after a stop go ahead while the stopped one still waits for its notice', async () => {
+    const service = await start({ before: (p) => (p.geolocation.permission = 'denied') });
+    const first = service.startTracking();
+    await settle();
+    service.stopTracking();
+    const second = service.startTracking();
+    await settle();
+    expect(logs).not.toContain('Already starting');
+
+    for (const _ of screen.getAllByRole('dialog')) {
+      press(t.ok);
+      await settle();
+    }
+    expect([await first, await second]).toEqual([false, true]);
+    expect(platform.geolocation.active).toHaveLength(1);
+  });
+
+  it('lets a start follow one that was refused', async () => {
+    const service = await start({ before: (p) => (p.geolocation.serviceEnabled = false) });
+    expect(await track(service)).toBe(false);
+    press(t.cancels);
+    platform.geolocation.serviceEnabled = true;
+    expect(await track(service)).toBe(true);
+    expect(logs).not.toContain('Already starting');
   });
 
   it('shows an unexpected failure in the "Error !" dialog and stays idle', async () => {
@@ -423,6 +489,30 @@ describe('_validatePermissions', () => {
     press(t.ok);
     await settle();
     expect(platform.geolocation.opened).toEqual(['location']);
+  });
+
+  it('on Android with location switched off, a first start shows the notice and asks first, then the "turn on location" dialog', async () => {
+    fakeSkyvaneDevice.reset();
+    const off = new Error('Location services are not enabled.');
+    android.geolocation.checkPermissions.mockRejectedValue(off);
+    android.geolocation.requestPermissions.mockRejectedValue(off);
+    android.notifications.checkPermissions.mockResolvedValue({ display: 'granted' });
+    const service = await start({
+      before: (p) => (p.geolocation = new CapacitorGeolocation() as unknown as FakePorts['geolocation']),
+    });
+    const starting = service.startTracking();
+    await settle();
+    expect(dialogTexts()).toEqual([t.locationPermissionDescription, t.ok]);
+    expect(fakeSkyvaneDevice.locationRequests).toBe(0);
+
+    press(t.ok);
+    expect(await starting).toBe(false);
+    await settle();
+    expect(fakeSkyvaneDevice.locationRequests).toBe(1);
+    expect(dialogTexts()).toEqual([t.turnOnLocationServiceDialogMessage, t.cancels, t.ok]);
+    press(t.ok);
+    await settle();
+    expect(fakeSkyvaneDevice.locationSettingsOpened).toBe(1);
   });
 
   it('Cancel only closes the dialog', async () => {

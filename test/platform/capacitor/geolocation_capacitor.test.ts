@@ -31,6 +31,10 @@ vi.mock('@capacitor/core', () => ({
 const device = vi.hoisted(() => ({
   openLocationSettings: vi.fn(async () => undefined),
   setWakeLock: vi.fn(async (_options: { hold: boolean }) => undefined),
+  nameLocationChannel: vi.fn(async (_options: { name: string }) => undefined),
+  // The app's own plugin declares the location permission too, and answers with location switched off.
+  checkPermissions: vi.fn(),
+  requestPermissions: vi.fn(),
 }));
 
 vi.mock('#/platform/capacitor/device_plugin', () => ({ Device: device }));
@@ -48,6 +52,7 @@ const SETTINGS: PositionStreamSettings = {
   foregroundNotification: {
     title: 'Skyvane',
     text: 'Using your location in the background.',
+    channelName: 'Location in the background',
     icon: 'ic_notification',
     enableWakeLock: true,
     enableWifiLock: false,
@@ -82,16 +87,40 @@ describe('permissions', () => {
     expect([await android.checkPermission(), await android.requestPermission()]).toEqual([expected, expected]);
   });
 
-  it('with the location switched off: the permission cannot be told, and the service is off', async () => {
-    plugin.geolocation.checkPermissions.mockRejectedValue(SERVICE_OFF);
+  it.each([
+    ['never asked', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    ['granted', { location: 'granted', coarseLocation: 'granted' }, 'whileInUse'],
+    ['refused for good', { location: 'denied', coarseLocation: 'denied' }, 'deniedForever'],
+  ])(
+    'with the location switched off, a permission %s is read and asked through the app plugin',
+    async (_case, status, expected) => {
+      plugin.geolocation.checkPermissions.mockRejectedValue(SERVICE_OFF);
+      plugin.geolocation.requestPermissions.mockRejectedValue(SERVICE_OFF);
+      device.checkPermissions.mockResolvedValue(status);
+      device.requestPermissions.mockResolvedValue(status);
+      const android = new CapacitorGeolocation();
+      expect([await android.checkPermission(), await android.requestPermission()]).toEqual([expected, expected]);
+      expect(device.requestPermissions).toHaveBeenCalledWith({ permissions: ['location', 'coarseLocation'] });
+      expect(await android.isLocationServiceEnabled()).toBe(false);
+    },
+  );
+
+  it('with the location switched on, never asks the app plugin', async () => {
+    plugin.geolocation.checkPermissions.mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
+    plugin.geolocation.requestPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
     const android = new CapacitorGeolocation();
-    expect(await android.checkPermission()).toBe('unableToDetermine');
-    expect(await android.isLocationServiceEnabled()).toBe(false);
+    expect([await android.checkPermission(), await android.requestPermission()]).toEqual(['denied', 'whileInUse']);
+    expect([device.checkPermissions.mock.calls.length, device.requestPermissions.mock.calls.length]).toEqual([0, 0]);
   });
 
-  it('passes on any other failure of the check', async () => {
+  it('passes on any other failure of the check and the question', async () => {
     plugin.geolocation.checkPermissions.mockRejectedValue(new Error('bridge gone'));
-    await expect(new CapacitorGeolocation().isLocationServiceEnabled()).rejects.toThrow('bridge gone');
+    plugin.geolocation.requestPermissions.mockRejectedValue(new Error('bridge gone'));
+    const android = new CapacitorGeolocation();
+    await expect(android.isLocationServiceEnabled()).rejects.toThrow('bridge gone');
+    await expect(android.checkPermission()).rejects.toThrow('bridge gone');
+    await expect(android.requestPermission()).rejects.toThrow('bridge gone');
+    expect(device.checkPermissions).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -131,6 +160,8 @@ describe('positions', () => {
         (e) => errors.push(e),
       );
       await vi.waitFor(() => expect(plugin.watchers).toHaveLength(1));
+      // The plugin names its channel from the phone's language; the app names it in its own.
+      expect(device.nameLocationChannel.mock.calls).toEqual([[{ name: 'Location in the background' }]]);
       const [{ options, callback }] = plugin.watchers;
       expect(options).toEqual({
         backgroundTitle: 'Skyvane',

@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { lazy, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type Binding, type RouteDef } from '#/platform/toolkit/navigator';
-import { NavigatorHost, useController, type PageFailureOptions } from '#/platform/toolkit/navigator_host';
+import {
+  NavigatorHost,
+  useController,
+  useOwnLandmarks,
+  type PageFailureOptions,
+} from '#/platform/toolkit/navigator_host';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
 class ScreenController {
@@ -181,6 +186,33 @@ describe('screen changes', () => {
     act(() => Navigator.toNamed('/heading'));
     expect(screen.getAllByRole('main')).toHaveLength(1);
     expect(screen.getByRole('main').dataset.route).toBe('/heading');
+  });
+
+  it('lets a page with an app bar make its own main landmark, the bar a banner outside it', () => {
+    function Framed() {
+      useOwnLandmarks();
+      return (
+        <>
+          <header>Bar</header>
+          <main>
+            <h1>Framed</h1>
+          </main>
+        </>
+      );
+    }
+    start([{ name: '/framed', page: Framed }]);
+    act(() => Navigator.toNamed('/framed'));
+    const main = screen.getByRole('main');
+    expect(main.tagName).toBe('MAIN');
+    expect(screen.getByRole('banner').closest('[role="main"], main')).toBeNull();
+    expect(main.closest('[data-route]')?.hasAttribute('role')).toBe(false);
+
+    // Back on a plain page, its page box is the main landmark again.
+    act(() => void Navigator.back());
+    expect(screen.getByRole('main').dataset.route).toBe('/home');
+    act(() => Navigator.toNamed('/framed'));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').tagName).toBe('MAIN');
   });
 
   it("moves focus to the new page's heading, else to its first field, and announces a page the field does not name", () => {

@@ -21,24 +21,6 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 /** The pages of the screen, in tab order. */
 export type AccountSettingTab = 'password' | 'location' | 'settings';
 
-/** Firebase refusals of a new password that have a text in the user's language, by code. */
-const PASSWORD_REFUSALS = new Map<string, string>([
-  ['weak-password', 'weakPasswordError'],
-  ['requires-recent-login', 'recentLoginRequiredError'],
-  ['wrong-password', 'wrongPasswordError'],
-  ['invalid-credential', 'wrongPasswordError'],
-  ['too-many-requests', 'tooManyRequestsError'],
-  ['network-request-failed', 'noInternetError'],
-]);
-
-/** Our own words for a refused password change, or null to show Firebase's. */
-export function passwordRefusalText(error: unknown): string | null {
-  if (!(error instanceof AuthException)) return null;
-  // The web SDK says "auth/weak-password"; other SDKs leave the prefix out.
-  const key = PASSWORD_REFUSALS.get(error.code.replace(/^auth\//, ''));
-  return key === undefined ? null : tr(key);
-}
-
 function failureText(error: unknown): string {
   if (error instanceof AuthException) return error.message || error.toString();
   if (error instanceof Error && error.message) return error.message;
@@ -190,7 +172,8 @@ export class AccountSettingController {
       UI.presentSuccess(tr('Password updated Successfully'));
     } catch (error) {
       if (error instanceof AuthException) logSuccess(`UpdatePasswordError : ${error.code}`);
-      AccountSettingController.resolveError(passwordRefusalText(error) ?? error);
+      // A refusal is shown in Firebase's own words.
+      AccountSettingController.resolveError(error);
     }
   }
 

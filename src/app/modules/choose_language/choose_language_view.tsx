@@ -5,6 +5,7 @@ import { kButton } from '#/app/views/global_widgets/k_button';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { AppLocale } from '#/platform/toolkit/locale';
+import { directionAt, radioGroupStep } from '#/platform/toolkit/focus';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { ChooseLanguageController } from './choose_language_controller';
 import { LanguageTile } from './widgets/language_tile';
@@ -18,13 +19,15 @@ export default function ChooseLanguageView() {
   const titleId = useId();
   const tiles = useRef<(HTMLButtonElement | null)[]>([]);
 
-  // As in a radio group: an arrow moves to the next or previous language and chooses it.
+  // A radio group: one tab stop, the chosen tile (the first while none is); an arrow moves
+  // to the next or previous language in reading order and chooses it.
+  const tabStop = Math.max(
+    0,
+    languages.findIndex((language) => language.isSelected),
+  );
   const onTileKey = (index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    const forward = AppLocale.direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
-    const backward = AppLocale.direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
-    let step = 0;
-    if (event.key === 'ArrowDown' || event.key === forward) step = 1;
-    else if (event.key === 'ArrowUp' || event.key === backward) step = -1;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const step = radioGroupStep(event.key, directionAt(event.currentTarget));
     if (step === 0 || languages.length === 0) return;
     event.preventDefault();
     const next = (index + step + languages.length) % languages.length;
@@ -40,8 +43,6 @@ export default function ChooseLanguageView() {
         display: 'flex',
         flexDirection: 'column',
         background: AppColors.secondaryColor,
-        // The app's ring colour is this background's own.
-        ['--focus-ring-color' as string]: '#FFFFFF',
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
@@ -81,6 +82,7 @@ export default function ChooseLanguageView() {
               name={language.name}
               img={language.img}
               isSelected={language.isSelected}
+              tabIndex={index === tabStop ? 0 : -1}
               onTap={() => void controller.onChooseLanguage(language)}
               onKeyDown={onTileKey(index)}
               tileRef={(element) => {

@@ -1,5 +1,4 @@
 import { debugLogs, LogData, logSuccess } from '#/app/data/app_logger';
-import { trParams } from '#/app/data/custom_extensions';
 import { errorText } from '#/app/data/error_text';
 import { LocalDateTime } from '#/app/data/local_date_time';
 import { AdService } from '#/app/services/ad_service';
@@ -12,8 +11,10 @@ import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 const TEST_DEVICE_MARKER = 'RequestConfiguration';
 const QUOTED = /"([^"]*)"/;
 
-/** The translation key of the last-ad line; "{}" is the minutes. */
-export const LAST_AD_KEY = 'LastAd on app opening was shown {} min ago';
+/** The last-ad line, a developer's text: English in every language. */
+export function lastAdLine(minutes: number): string {
+  return `LastAd on app opening was shown ${minutes} min ago`;
+}
 
 /**
  * Finds the phone's ad test-device identifier in the system log, registers it
@@ -40,7 +41,7 @@ export class DebugController {
     if (this.testDeviceId.value === '') this.startWatching();
     const lastShown = storage.lastAdsShowTime;
     if (lastShown !== null) {
-      this.lastAdText = trParams(LAST_AD_KEY, String(LocalDateTime.now().differenceInMinutes(lastShown)));
+      this.lastAdText = lastAdLine(LocalDateTime.now().differenceInMinutes(lastShown));
     }
   }
 
@@ -68,13 +69,17 @@ export class DebugController {
     }
   }
 
-  /** At once: no premium exemption, no time or page rule, and the stored ad time stays. */
+  /**
+   * At once: no premium exemption, no time or page rule, and the stored ad time stays. The attempt and its
+   * outcome go to the screen's list too: a load that fails shows nothing else on the phone.
+   */
   async showAd(): Promise<void> {
-    logSuccess('Trying to show ad, please wait...');
+    this.note('Trying to show ad, please wait...');
     try {
-      await this.adService.showInterstitialAd();
+      const shown = await this.adService.showInterstitialAd();
+      this.note(`Ad shown result: ${shown}`);
     } catch (error) {
-      logSuccess(`ShowAdError : ${errorText(error)}`);
+      this.note(`ShowAdError : ${errorText(error)}`);
     }
   }
 
@@ -89,14 +94,35 @@ export class DebugController {
 
   private startWatching(): void {
     try {
-      this.stopWatching = ports().systemLog.watch((line) => void this._myListenStream(line));
+      this.stopWatching = ports().systemLog.watch(
+        (line) => void this._myListenStream(line),
+        (error) => {
+          // Android answers the start later; a screen already closed has nothing to say.
+          if (this.stopWatching === null) return;
+          this.stopWatching = null;
+          this.noteLogFailure(error);
+        },
+      );
     } catch (error) {
-      // The developer reads this in the list, rather than waiting for a line that never comes.
-      const text = errorText(error);
-      logSuccess(`SystemLogError : ${text}`);
-      debugLogs.push(new LogData(text, new Date()));
-      this.logs.refresh();
+      this.noteLogFailure(error);
     }
+  }
+
+  /** The developer reads this in the list, rather than waiting for a line that never comes. */
+  private noteLogFailure(error: unknown): void {
+    const text = errorText(error);
+    logSuccess(`SystemLogError : ${text}`);
+    this.addToList(text);
+  }
+
+  private note(text: string): void {
+    logSuccess(text);
+    this.addToList(text);
+  }
+
+  private addToList(text: string): void {
+    debugLogs.push(new LogData(text, new Date()));
+    this.logs.refresh();
   }
 
   private finishWatching(): void {

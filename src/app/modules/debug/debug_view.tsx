@@ -3,18 +3,26 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import type { LogData } from '#/app/data/app_logger';
-import { tr } from '#/app/data/custom_extensions';
 import { LocalDateTime } from '#/app/data/local_date_time';
 import { BackButton } from '#/app/views/global_widgets/back_button';
-import { AppLocale } from '#/platform/toolkit/locale';
-import { useController } from '#/platform/toolkit/navigator_host';
+import { useController, useOwnLandmarks } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { DebugController } from './debug_controller';
 
-/** The translation key of the explanation; "{}" is the identifier. */
-export const TEST_DEVICE_HINT_KEY =
-  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button';
+/**
+ * The screen's texts: a developer's, not the user's, so English in both
+ * languages and never looked up in the translation tables.
+ */
+const DebugTexts = {
+  title: 'DebugView',
+  showAd: 'Show Ad',
+  registerTestDevice: 'Register TestDevice',
+  hintBefore: 'Use register Device button once to register this device as test device: ',
+  hintAfter: ', and then get TestAds using Show Ad button',
+  logs: 'Logs',
+  cleanLogs: 'Clean logs',
+} as const;
 
 // Material 2's default app bar and scaffold.
 const BAR_COLOR = '#1976D2';
@@ -26,17 +34,13 @@ function entryText(entry: LogData): string {
   return `${LocalDateTime.fromDate(entry.time).format()} : ${entry.log}`;
 }
 
-/** The explanation with the identifier isolated: it reads left to right inside the Hebrew text too. */
+/** The explanation, with the identifier isolated in its own direction. */
 function TestDeviceHint({ id }: { id: string }) {
-  const text = tr(TEST_DEVICE_HINT_KEY);
-  const at = text.indexOf('{}');
-  const before = at < 0 ? text : text.slice(0, at);
-  const after = at < 0 ? '' : text.slice(at + 2);
   return (
     <p style={{ margin: 0, paddingBlock: 8 }}>
-      {before}
+      {DebugTexts.hintBefore}
       <bdi dir="ltr">{id}</bdi>
-      {after}
+      {DebugTexts.hintAfter}
     </p>
   );
 }
@@ -44,7 +48,8 @@ function TestDeviceHint({ id }: { id: string }) {
 /** For a developer checking ads on a device; no screen of the app leads here. */
 export default function DebugView() {
   const controller = useController(DebugController);
-  useObservable(AppLocale.current);
+  // The app bar is the page's banner, beside its main landmark rather than inside it.
+  useOwnLandmarks();
   const testDeviceId = useObservable(controller.testDeviceId);
   const logs = useObservable(controller.logs);
   const screen = useScreen();
@@ -76,13 +81,16 @@ export default function DebugView() {
           <div style={{ justifySelf: 'start', display: 'flex' }}>
             <BackButton color="inherit" />
           </div>
-          <h1 style={{ margin: 0, fontSize: screen.sp(20), fontWeight: 500, whiteSpace: 'nowrap' }}>
-            {tr('DebugView')}
+          <h1 lang="en" style={{ margin: 0, fontSize: screen.sp(20), fontWeight: 500, whiteSpace: 'nowrap' }}>
+            {DebugTexts.title}
           </h1>
           <div />
         </div>
       </header>
-      <div
+      {/* The back button keeps the user's language; everything below is the developer's English, left to right. */}
+      <main
+        lang="en"
+        dir="ltr"
         style={{
           flex: 1,
           minHeight: 0,
@@ -94,28 +102,30 @@ export default function DebugView() {
       >
         <div style={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 8, paddingBlock: 4 }}>
           <Button variant="contained" onClick={() => void controller.showAd()}>
-            {tr('Show Ad')}
+            {DebugTexts.showAd}
           </Button>
           {testDeviceId !== '' ? (
             <Button variant="contained" onClick={() => void controller.registerTestDevice()}>
-              {tr('Register TestDevice')}
+              {DebugTexts.registerTestDevice}
             </Button>
           ) : null}
         </div>
         {testDeviceId !== '' ? <TestDeviceHint id={testDeviceId} /> : null}
         <Divider />
         {/* Kept one line high when empty, as the dividers around it expect. */}
-        <p style={{ margin: 0, paddingBlock: 8, minHeight: '1.5em' }}>{controller.lastAdText}</p>
+        <p dir="auto" style={{ margin: 0, paddingBlock: 8, minHeight: '1.5em' }}>
+          {controller.lastAdText}
+        </p>
         <Divider />
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <h2 style={{ margin: 0, fontSize: screen.sp(16), fontWeight: 500 }}>{tr('Logs')}</h2>
-          <IconButton aria-label={tr('delete')} sx={{ color: BLACK }} onClick={() => controller.cleanLogs()}>
+          <h2 style={{ margin: 0, fontSize: screen.sp(16), fontWeight: 500 }}>{DebugTexts.logs}</h2>
+          <IconButton aria-label={DebugTexts.cleanLogs} sx={{ color: BLACK }} onClick={() => controller.cleanLogs()}>
             <DeleteIcon />
           </IconButton>
         </div>
         <Divider />
         <ul
-          aria-label={tr('Logs')}
+          aria-label={DebugTexts.logs}
           // A scrolling list must take the focus, or the keyboard cannot scroll it.
           // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
           tabIndex={0}
@@ -136,7 +146,7 @@ export default function DebugView() {
             </li>
           ))}
         </ul>
-      </div>
+      </main>
     </div>
   );
 }

@@ -47,7 +47,13 @@ function AreaChooser({ controller, handle }: { controller: AreaChooserController
     content = (
       <div style={{ height: '100%', overflowY: 'auto' }}>
         {state.areas.map((area) => (
-          <ListItemButton key={area.id} onClick={() => controller.choose(handle, area)} sx={{ paddingInline: 3 }}>
+          <ListItemButton
+            key={area.id}
+            onClick={() => controller.choose(handle, area)}
+            // As wide as the scrolling list: the ring stays inside the row.
+            className="focus-ring-inset"
+            sx={{ paddingInline: 3 }}
+          >
             {area.title}
           </ListItemButton>
         ))}

@@ -11,7 +11,12 @@ export function BackButton({ color = '#000000' }: { color?: string }) {
   // An inline style, so the right-to-left stylesheet pass cannot flip it a second time.
   const arrowStyle = AppLocale.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined;
   return (
-    <IconButton aria-label={tr('back')} sx={{ color }} onClick={() => Navigator.back()}>
+    <IconButton
+      aria-label={tr('back')}
+      // The ring in the arrow's own colour shows on a dark bar as on a light one.
+      sx={{ color, '--focus-ring-color': 'currentColor' }}
+      onClick={() => Navigator.back()}
+    >
       <ArrowBack style={arrowStyle} />
     </IconButton>
   );

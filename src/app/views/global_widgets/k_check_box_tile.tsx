@@ -60,7 +60,15 @@ function KCheckBoxTile({
           event.preventDefault();
           onSubmitted();
         }}
-        sx={{ '&.Mui-checked': { color: AppColors.primaryButtonColor } }}
+        sx={{
+          '&.Mui-checked': { color: AppColors.primaryButtonColor },
+          // The input is invisible over the box: the ring goes round the box the user sees.
+          '&:has(input:focus-visible) .MuiSvgIcon-root': {
+            outline: `3px solid var(--focus-ring-color, ${AppColors.secondaryColor})`,
+            outlineOffset: '-1px',
+            borderRadius: '4px',
+          },
+        }}
       />
     </div>
   );

@@ -60,6 +60,15 @@ function fieldSx(hasError: boolean) {
     },
     '& .MuiOutlinedInput-input': { paddingBlock: 0, paddingInline: '20px', height: 48, boxSizing: 'border-box' },
     '&.MuiInputBase-adornedEnd': { paddingInlineEnd: '8px' },
+    // The keyboard ring goes round the whole field, its eye included, just inside its edge, where
+    // nothing beside the field can cover it. The page-wide ring (an id rule) would draw round the text alone.
+    '&:has(.MuiOutlinedInput-input:focus-visible)': {
+      outline: `3px solid var(--focus-ring-color, ${AppColors.secondaryColor})`,
+      outlineOffset: '-3px',
+    },
+    '& .MuiOutlinedInput-input:focus-visible': { outline: 'none !important' },
+    // The eye's own ring stays inside the field too.
+    '& .MuiInputAdornment-root .MuiIconButton-root:focus-visible': { outlineOffset: '-3px !important' },
   } as const;
 }
 
@@ -86,23 +95,37 @@ const ChooserButton = forwardRef<HTMLButtonElement, InputBaseComponentProps>(fun
   );
 });
 
-/** The rules read at validation time, so a re-render with new options is honoured. */
+/**
+ * The rules read at validation time, so a re-render with new options is
+ * honoured. A field that has shown an error checks again with every change of
+ * its text, so the error (and aria-invalid) never outlives the value it was about.
+ */
 function useFormRegistration(controller: TextEditingController, rules: () => string | null): string | null {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(rules);
   latest.current = rules;
+  const hasShownError = useRef(false);
 
   useEffect(() => {
     if (!form) return;
     return form.register({
       validate: () => {
         const message = latest.current();
+        if (message !== null) hasShownError.current = true;
         setError(message);
         return message === null;
       },
     });
   }, [form, controller]);
+
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        if (hasShownError.current) setError(latest.current());
+      }),
+    [controller],
+  );
 
   return error;
 }

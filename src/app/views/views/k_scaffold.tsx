@@ -6,6 +6,7 @@ import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { appContainer } from '#/platform/toolkit/app_container';
 import { Navigator } from '#/platform/toolkit/navigator';
+import { useOwnLandmarks } from '#/platform/toolkit/navigator_host';
 import { Observable, useObservable } from '#/platform/toolkit/observable';
 
 // The drawer's modal machinery loads on the first opening, not with the first screen.
@@ -46,6 +47,8 @@ export interface KScaffoldProps {
 
 /** The frame of the logged-in screens: the logo app bar, the body, the drawer. */
 export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
+  // The app bar is the page's banner, beside its main landmark rather than inside it.
+  useOwnLandmarks();
   const [id] = useState(() => nextScaffold++);
   const owner = useObservable(drawerOwner);
   const open = owner === id;
@@ -107,7 +110,7 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
         </div>
       </header>
       <div aria-hidden style={{ height: 4, flexShrink: 0 }} />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -119,7 +122,7 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
         }}
       >
         {body}
-      </div>
+      </main>
       {drawer !== undefined && drawerUsed ? (
         <Suspense fallback={null}>
           <Drawer

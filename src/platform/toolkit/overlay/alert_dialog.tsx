@@ -23,8 +23,10 @@ export interface AlertDialogOptions {
   onDismiss?: (how: DismissType) => void;
   /** Where the dialog slides in from. Default 'bottomSlide'. */
   animation?: 'bottomSlide' | 'rightSlide';
-  /** The accessible name when there is no title or description (a dialog with its own body). */
+  /** The accessible name when there is no title (a dialog with its own body). */
   label?: string;
+  /** The page entry the dialog belongs to (see `DialogOptions.owner`). */
+  owner?: number;
 }
 
 /** What the app makes of every alert dialog: its icons, button colours and default button texts. */
@@ -47,17 +49,46 @@ export function setAlertDialogLook(next: AlertDialogLook): void {
   look = next;
 }
 
+/** The ids of the parts that name and describe one alert dialog. */
+interface AlertParts {
+  title: string;
+  description: string;
+}
+
+let nextAlert = 1;
+
+/**
+ * Named by its title (else by `label`, else by its description) and described
+ * by its description or its body, so a screen reader reads what it says, not
+ * only what it is called.
+ */
 export function showAlertDialog(options: AlertDialogOptions): DialogHandle {
-  return showDialog((handle) => <AlertDialogCard options={options} handle={handle} />, {
+  const number = nextAlert++;
+  const ids: AlertParts = { title: `alert-dialog-${number}-title`, description: `alert-dialog-${number}-description` };
+  const hasBody = options.body !== undefined;
+  const hasTitle = !hasBody && !!options.title;
+  const describes = hasBody || !!options.description;
+  return showDialog((handle) => <AlertDialogCard options={options} handle={handle} ids={ids} />, {
     barrierDismissible: options.dismissOnTouchOutside ?? true,
     transition: options.animation ?? 'bottomSlide',
     duration: 300,
-    label: options.title || options.description || options.label,
+    label: options.title || options.label || options.description,
+    labelledBy: hasTitle ? ids.title : undefined,
+    describedBy: describes ? ids.description : undefined,
+    owner: options.owner,
     onDismiss: options.onDismiss,
   });
 }
 
-function AlertDialogCard({ options, handle }: { options: AlertDialogOptions; handle: DialogHandle }) {
+function AlertDialogCard({
+  options,
+  handle,
+  ids,
+}: {
+  options: AlertDialogOptions;
+  handle: DialogHandle;
+  ids: AlertParts;
+}) {
   const hasOk = options.okText !== undefined || options.onOk !== undefined;
   const hasCancel = options.cancelText !== undefined || options.onCancel !== undefined;
   const press = (how: DismissType, action: (() => void) | undefined) => () => {
@@ -70,17 +101,17 @@ function AlertDialogCard({ options, handle }: { options: AlertDialogOptions; han
     <AlertCard data-kind={options.kind}>
       {look.icon?.(options.kind)}
       {options.body !== undefined ? (
-        <div>{options.body}</div>
+        <div id={ids.description}>{options.body}</div>
       ) : (
         <>
           {/* Either may be in the other direction (an SDK's English on a Hebrew screen). */}
           {options.title ? (
-            <AlertTitle>
+            <AlertTitle id={ids.title}>
               <bdi>{options.title}</bdi>
             </AlertTitle>
           ) : null}
           {options.description ? (
-            <AlertDescription>
+            <AlertDescription id={ids.description}>
               <bdi>{options.description}</bdi>
             </AlertDescription>
           ) : null}

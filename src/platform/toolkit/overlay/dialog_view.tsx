@@ -1,5 +1,5 @@
 import styled from '@emotion/styled';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { tabStops } from '../focus';
 import { dialogs, type DialogEntry, type DialogTransition } from './dialogs';
 import { fadeIn, fadeOut, slideInBottom, slideInRight, slideOutBottom, slideOutRight } from './keyframes';
@@ -41,6 +41,7 @@ const DialogLayer = styled('div', { shouldForwardProp: isDomProp })<LayerProps>(
     pointerEvents: 'none',
     animation: `${(closing ? EXIT : ENTER)[transition]} ${duration}ms ${closing ? 'ease-in' : 'ease-out'} both`,
     '& > *': { pointerEvents: closing ? 'none' : 'auto' },
+    '&[hidden]': { display: 'none' },
   }),
 );
 
@@ -66,17 +67,25 @@ function focusReturn(start: Element | null): HTMLElement | null {
 export function DialogView({ entry, zIndex }: { entry: DialogEntry; zIndex: number }) {
   const layer = useRef<HTMLDivElement>(null);
   const closing = entry.phase === 'closing';
+  const waiting = entry.phase === 'waiting';
 
-  useEffect(() => {
-    // Keys go to the dialog, not to a field behind it.
+  useLayoutEffect(() => {
+    // Covered by another page: the focus must not stay on a control nobody sees.
     const element = layer.current;
-    if (!element) return;
-    openers.set(element, document.activeElement);
-    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-  }, []);
+    if (!waiting || !element?.contains(document.activeElement)) return;
+    (document.activeElement as HTMLElement).blur();
+  }, [waiting]);
 
   useEffect(() => {
-    if (closing) return;
+    // Keys go to the dialog, not to a field behind it; again each time its page is back on top.
+    const element = layer.current;
+    if (!element || waiting || closing) return;
+    if (!openers.get(element)?.isConnected) openers.set(element, document.activeElement);
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [waiting, closing]);
+
+  useEffect(() => {
+    if (closing || waiting) return;
     // Tab and Shift+Tab go round the topmost dialog's controls and never reach the page behind.
     const onKey = (event: KeyboardEvent) => {
       const element = layer.current;
@@ -95,10 +104,14 @@ export function DialogView({ entry, zIndex }: { entry: DialogEntry; zIndex: numb
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [closing, entry.id]);
+  }, [closing, waiting, entry.id]);
+
+  // A dialog dropped while it waited was never in front: it has no focus to give back.
+  const shownLast = useRef(!waiting);
+  if (!closing) shownLast.current = !waiting;
 
   useEffect(() => {
-    if (!closing) return;
+    if (!closing || !shownLast.current) return;
     // Focus goes back where it was, unless someone has moved it elsewhere meanwhile.
     const element = layer.current;
     const active = document.activeElement;
@@ -109,6 +122,7 @@ export function DialogView({ entry, zIndex }: { entry: DialogEntry; zIndex: numb
   return (
     <>
       <Barrier
+        hidden={waiting}
         data-overlay="barrier"
         closing={closing}
         transition={entry.transition}
@@ -119,9 +133,12 @@ export function DialogView({ entry, zIndex }: { entry: DialogEntry; zIndex: numb
       />
       <DialogLayer
         ref={layer}
-        role="dialog"
+        hidden={waiting}
+        role={entry.role}
         aria-modal="true"
-        aria-label={entry.label || undefined}
+        aria-label={entry.labelledBy ? undefined : entry.label || undefined}
+        aria-labelledby={entry.labelledBy}
+        aria-describedby={entry.describedBy}
         aria-hidden={closing || undefined}
         tabIndex={-1}
         data-overlay="dialog"

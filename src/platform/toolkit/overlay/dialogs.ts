@@ -29,6 +29,18 @@ export interface DialogOptions {
   duration?: number;
   /** The dialog's accessible name. */
   label?: string;
+  /** The id of the element that names the dialog; wins over `label`. */
+  labelledBy?: string;
+  /** The id of the element that describes the dialog: what a screen reader reads after its name. */
+  describedBy?: string;
+  /** 'alertdialog' for a question that interrupts. Default 'dialog'. */
+  role?: 'dialog' | 'alertdialog';
+  /**
+   * The page entry (`PageEntry.id`) the dialog belongs to. Default: the page
+   * on top when it opens. It shows only while that page is on top, waits while
+   * another covers it, and is dropped (as 'back') when that page leaves.
+   */
+  owner?: number;
   /** Runs once, however the dialog goes away. */
   onDismiss?: (how: DismissType) => void;
 }
@@ -42,7 +54,8 @@ export interface DialogHandle {
   readonly closed: Promise<DismissType>;
 }
 
-export type DialogPhase = 'open' | 'closing';
+/** 'waiting': its page is covered by another; it is kept, out of sight, until its page is on top again. */
+export type DialogPhase = 'open' | 'waiting' | 'closing';
 
 export interface DialogEntry {
   readonly id: number;
@@ -53,6 +66,11 @@ export interface DialogEntry {
   readonly transition: DialogTransition;
   readonly duration: number;
   readonly label?: string;
+  readonly labelledBy?: string;
+  readonly describedBy?: string;
+  readonly role: 'dialog' | 'alertdialog';
+  /** The page entry it belongs to; none when no page was there to own it. */
+  readonly owner?: number;
   /** A closing dialog is only played out: it takes no input and is gone after `duration`. */
   readonly phase: DialogPhase;
 }
@@ -76,10 +94,29 @@ function replaceDialog(id: number, change: (entry: DialogEntry) => DialogEntry |
   dialogs.value = next;
 }
 
+/** Where each dialog's page stands: its shown dialogs are navigator popups, the others wait or go. */
+const placements = new Map<number, { show: () => void; hold: () => void; drop: () => void }>();
+
+function placeByOwner(entry: DialogEntry): void {
+  if (entry.owner === undefined || entry.phase === 'closing') return;
+  const place = placements.get(entry.id);
+  if (!place) return;
+  const stack = Navigator.stack.value;
+  if (!stack.some((page) => page.id === entry.owner)) place.drop();
+  else if (stack.at(-1)?.id === entry.owner) place.show();
+  else place.hold();
+}
+
+// Every change of the pages may uncover, cover or remove a dialog's page.
+Navigator.stack.subscribe(() => {
+  for (const entry of dialogs.value) placeByOwner(entry);
+});
+
 export function showDialog(render: (handle: DialogHandle) => ReactNode, options: DialogOptions = {}): DialogHandle {
   const id = nextOverlayId();
   const transition = options.transition ?? 'fade';
   const duration = options.duration ?? (transition === 'fade' ? 150 : 300);
+  const owner = options.owner ?? Navigator.stack.value.at(-1)?.id;
   let open = true;
   let popupId: number | null = null;
   let settle!: (how: DismissType) => void;
@@ -88,6 +125,7 @@ export function showDialog(render: (handle: DialogHandle) => ReactNode, options:
   const finish = (how: DismissType, byNavigator: boolean) => {
     if (!open) return;
     open = false;
+    placements.delete(id);
     // The navigator has already dropped the popup when it asked us to close.
     if (!byNavigator && popupId !== null) Navigator.removePopup(popupId);
     popupId = null;
@@ -110,21 +148,40 @@ export function showDialog(render: (handle: DialogHandle) => ReactNode, options:
     closed,
   };
 
-  dialogs.value = [
-    ...dialogs.value,
-    {
-      id,
-      render,
-      handle,
-      barrierDismissible: options.barrierDismissible ?? true,
-      barrierColor: options.barrierColor ?? BARRIER_COLOR,
-      transition,
-      duration,
-      label: options.label,
-      phase: 'open',
+  placements.set(id, {
+    show: () => {
+      if (popupId !== null) return;
+      replaceDialog(id, (entry) => ({ ...entry, phase: 'open' }));
+      popupId = Navigator.openPopup('dialog', () => finish('back', true));
     },
-  ];
-  popupId = Navigator.openPopup('dialog', () => finish('back', true));
+    hold: () => {
+      if (popupId === null) return;
+      // Off the navigator while it waits: going back or closing the loading indicator is for the page on top.
+      Navigator.removePopup(popupId);
+      popupId = null;
+      replaceDialog(id, (entry) => ({ ...entry, phase: 'waiting' }));
+    },
+    drop: () => finish('back', false),
+  });
+
+  const entry: DialogEntry = {
+    id,
+    render,
+    handle,
+    barrierDismissible: options.barrierDismissible ?? true,
+    barrierColor: options.barrierColor ?? BARRIER_COLOR,
+    transition,
+    duration,
+    label: options.label,
+    labelledBy: options.labelledBy,
+    describedBy: options.describedBy,
+    role: options.role ?? 'dialog',
+    owner,
+    phase: 'waiting',
+  };
+  dialogs.value = [...dialogs.value, entry];
+  if (owner === undefined) placements.get(id)!.show();
+  else placeByOwner(entry);
   return handle;
 }
 
@@ -133,5 +190,6 @@ export function resetDialogs(): void {
   for (const entry of dialogs.value) entry.handle.close('closed');
   for (const timer of removalTimers) clearTimeout(timer);
   removalTimers.clear();
+  placements.clear();
   dialogs.value = [];
 }

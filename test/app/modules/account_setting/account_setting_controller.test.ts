@@ -466,28 +466,37 @@ describe('changing the password', () => {
     expect(events).toEqual(shown);
   });
 
-  it('leaves the length to Firebase: a short pair is sent, and its refusal shown', async () => {
+  it("leaves the length to Firebase: a short pair is sent, and its refusal shown in Firebase's words", async () => {
     const controller = await withPasswords('ab', 'ab');
     await controller.onPasswordChange();
     expect(platform.authentication.calls).toEqual(['updatePassword']);
     expect(platform.authentication.passwordOf(UID)).toBe('secret1');
-    expect(events.at(-1)).toBe(`error: ${enUs.weakPasswordError ?? SOMETHING_WRONG}`);
+    expect(events.at(-1)).toBe('error: Password should be at least 6 characters');
   });
 
-  // Keys the tables may not have yet fall back to the generic text.
+  // Codes the app once had its own texts for: Firebase's message is shown for every one.
   it.each([
-    ['auth/requires-recent-login', 'recentLoginRequiredError'],
-    ['auth/wrong-password', 'wrongPasswordError'],
-    ['auth/invalid-credential', 'wrongPasswordError'],
-    ['auth/too-many-requests', 'tooManyRequestsError'],
-    ['auth/network-request-failed', 'noInternetError'],
-    ['too-many-requests', 'tooManyRequestsError'],
-  ])("a refusal with the code %s shows our own words, not the SDK's English", async (code, key) => {
+    ['auth/weak-password', 'Password should be at least 6 characters'],
+    ['auth/requires-recent-login', 'This operation is sensitive and requires recent authentication.'],
+    ['auth/wrong-password', 'The password is invalid.'],
+    ['auth/invalid-credential', 'The supplied auth credential is incorrect.'],
+    ['auth/too-many-requests', 'Access to this account has been temporarily disabled.'],
+    ['auth/network-request-failed', 'A network error has occurred.'],
+    ['too-many-requests', 'Try again later.'],
+  ])("a refusal with the code %s shows Firebase's own words", async (code, message) => {
     const controller = await withPasswords('brand-new-1', 'brand-new-1');
-    platform.authentication.failNext('updatePassword', code, 'Firebase English wording');
+    platform.authentication.failNext('updatePassword', code, message);
     await controller.onPasswordChange();
-    expect(events).toEqual(['loading', 'closeLoading', `error: ${enUs[key] ?? SOMETHING_WRONG}`]);
+    expect(events).toEqual(['loading', 'closeLoading', `error: ${message}`]);
     expect(platform.authentication.passwordOf(UID)).toBe('secret1');
+    expect(logs).toContain(`UpdatePasswordError : ${code}`);
+  });
+
+  it('a refusal without a message shows its full text form, code included', async () => {
+    const controller = await withPasswords('brand-new-1', 'brand-new-1');
+    platform.authentication.failNext('updatePassword', 'auth/requires-recent-login', '');
+    await controller.onPasswordChange();
+    expect(events.at(-1)).toContain('auth/requires-recent-login');
   });
 
   it("a refusal with any other code shows Firebase's message", async () => {

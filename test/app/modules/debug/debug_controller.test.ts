@@ -10,7 +10,6 @@ import { KeyValueStore } from '#/app/services/key_value_store';
 import { StorageService } from '#/app/services/storage_service';
 import { CapacitorSystemLog } from '#/platform/capacitor/system_log_capacitor';
 import { setPorts } from '#/platform/ports';
-import { SystemLogUnavailable } from '#/platform/system_log';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator, type RouteDef } from '#/platform/toolkit/navigator';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
@@ -18,6 +17,8 @@ import { routeOfHash, WebDeepLinks } from '#/platform/web/deep_links_web';
 import { simulatedSystemLog, WebSystemLog } from '#/platform/web/system_log_web';
 import { FakeKeyValueFile } from '../../../fakes/fake_key_value_file';
 import { fakePorts, type FakePorts } from '../../../fakes/fake_platform';
+import { PluginError } from '../../../fakes/plugins/plugin_events';
+import { fakeSkyvaneDevice } from '../../../fakes/plugins/skyvane_device';
 
 const app = vi.hoisted(() => ({
   launchUrl: undefined as string | undefined,
@@ -35,6 +36,11 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
+vi.mock(
+  '#/platform/capacitor/device_plugin',
+  async () => (await import('../../../fakes/plugins/skyvane_device')).devicePluginModule,
+);
+
 const { CapacitorDeepLinks, routeOfAppUrl } = await import('#/platform/capacitor/deep_links_capacitor');
 
 const ID = '33BE2250B43518CCDA7DE426D04EE231';
@@ -44,6 +50,8 @@ const SDK_LINE = `I/Ads: Use RequestConfiguration.Builder().setTestDeviceIds(Arr
 class FakeAdService {
   readonly calls: string[] = [];
   fail = false;
+  /** What showing answers: false when every load failed, as AdService gives it. */
+  shown = true;
 
   async setTestDevice(id: string): Promise<void> {
     this.calls.push(`setTestDevice ${id}`);
@@ -53,7 +61,7 @@ class FakeAdService {
   async showInterstitialAd(): Promise<boolean> {
     this.calls.push('showInterstitialAd');
     if (this.fail) throw new Error('no SDK');
-    return true;
+    return this.shown;
   }
 }
 
@@ -66,8 +74,8 @@ const page = () => null;
 const HOME: RouteDef = { name: '/home', page };
 const debugRoute = AppPages.routes.find((route) => route.name === Routes.DEBUG)!;
 
-async function setUp(stored: Record<string, unknown> = {}): Promise<void> {
-  platform = fakePorts();
+async function setUp(stored: Record<string, unknown> = {}, overrides: Partial<FakePorts> = {}): Promise<void> {
+  platform = fakePorts(overrides);
   setPorts(platform);
   const file = new FakeKeyValueFile([['skyvane_store.json', JSON.stringify(stored)]]);
   storage = await new StorageService(await KeyValueStore.open(file)).init();
@@ -179,9 +187,98 @@ describe('DebugController: the test-device identifier', () => {
     expect(controller.testDeviceId.value).toBe('');
   });
 
-  it('the Android build without a log reader refuses to watch in so many words', () => {
-    expect(() => new CapacitorSystemLog().watch()).toThrow(SystemLogUnavailable);
-    expect(() => new CapacitorSystemLog().watch()).toThrow(/not available/);
+  it('says in the log list when the reader fails once started, and stops watching', async () => {
+    await setUp();
+    platform.systemLog.failLater = true;
+    const controller = await openDebug();
+    await settle();
+
+    expect(controller.logs.value.map((entry) => entry.log)).toEqual([
+      'System log not available: logcat refused on this fake',
+    ]);
+    expect(logged).toContain('SystemLogError : System log not available: logcat refused on this fake');
+    expect(platform.systemLog.watching).toBe(false);
+  });
+});
+
+describe("DebugController on Android: the app plugin's log monitor", () => {
+  const androidLog = () => ({ systemLog: new CapacitorSystemLog() as unknown as FakePorts['systemLog'] });
+
+  /** The bridge's round trips and the reader thread's handing over. */
+  const bridge = async () => {
+    for (let i = 0; i < 3; i++) await settle();
+  };
+
+  beforeEach(() => fakeSkyvaneDevice.reset());
+
+  it('finds the identifier in the ads lines of its own log, the ones written before it opened too, and stops', async () => {
+    fakeSkyvaneDevice.print('D/Capacitor: App started');
+    fakeSkyvaneDevice.print(`W/Other: "${'X'.repeat(32)}" RequestConfiguration`);
+    fakeSkyvaneDevice.print('I/Ads: Starting ad request.');
+    await setUp({}, androidLog());
+    const controller = await openDebug();
+    await bridge();
+    expect(fakeSkyvaneDevice.monitoring).toBe('I/Ads');
+    expect(controller.testDeviceId.value).toBe('');
+
+    fakeSkyvaneDevice.print(SDK_LINE);
+    await bridge();
+
+    expect(controller.testDeviceId.value).toBe(ID);
+    expect(storage.admobTestDeviceId).toBe(ID);
+    expect(fakeSkyvaneDevice.monitoring).toBeNull();
+    expect([fakeSkyvaneDevice.monitorStarts, fakeSkyvaneDevice.monitorStops]).toEqual([1, 1]);
+    expect(fakeSkyvaneDevice.events.count('logLine')).toBe(0);
+  });
+
+  it('finds an identifier the SDK printed before the screen opened', async () => {
+    fakeSkyvaneDevice.print(SDK_LINE);
+    await setUp({}, androidLog());
+    const controller = await openDebug();
+    await bridge();
+    expect(controller.testDeviceId.value).toBe(ID);
+    expect(fakeSkyvaneDevice.monitoring).toBeNull();
+  });
+
+  it.each([
+    ['once the monitor runs', true],
+    ['before the plugin has answered', false],
+  ])('stops the monitor when the screen closes %s', async (_case, waitForStart) => {
+    await setUp({}, androidLog());
+    await openDebug();
+    if (waitForStart) {
+      await bridge();
+      expect(fakeSkyvaneDevice.monitoring).toBe('I/Ads');
+    }
+
+    Navigator.back();
+    await bridge();
+    fakeSkyvaneDevice.print(SDK_LINE);
+    await bridge();
+
+    expect(fakeSkyvaneDevice.monitoring).toBeNull();
+    expect(fakeSkyvaneDevice.events.count('logLine')).toBe(0);
+    expect(storage.admobTestDeviceId).toBeNull();
+  });
+
+  it('never starts the monitor with an identifier stored', async () => {
+    await setUp({ _admobTestDeviceIdKey: ID }, androidLog());
+    await openDebug();
+    await bridge();
+    expect(fakeSkyvaneDevice.monitorStarts).toBe(0);
+    expect(fakeSkyvaneDevice.events.count()).toBe(0);
+  });
+
+  it('says in the list why a refused monitor gives no identifier', async () => {
+    fakeSkyvaneDevice.startFailure = new PluginError('Cannot read the system log: error=13', 'UNAVAILABLE');
+    await setUp({}, androidLog());
+    const controller = await openDebug();
+    await bridge();
+
+    expect(controller.logs.value.map((entry) => entry.log)).toEqual([
+      'System log not available: Cannot read the system log: error=13',
+    ]);
+    expect(fakeSkyvaneDevice.events.count('logLine')).toBe(0);
   });
 });
 
@@ -230,6 +327,29 @@ describe('DebugController: operations', () => {
     await expect(controller.showAd()).resolves.toBeUndefined();
 
     expect(logged).toEqual(expect.arrayContaining(['RegisterTestDeviceError : no SDK', 'ShowAdError : no SDK']));
+    expect(controller.logs.value.map((entry) => entry.log)).toEqual([
+      'Trying to show ad, please wait...',
+      'ShowAdError : no SDK',
+    ]);
+  });
+
+  it.each([
+    ['every load failing', false],
+    ['an ad handed to the SDK', true],
+  ])('puts the attempt and its outcome in the list with %s', async (_case, shown) => {
+    await setUp({ _admobTestDeviceIdKey: ID });
+    const controller = await openDebug();
+    ads.shown = shown;
+    const seen = vi.fn();
+    controller.logs.subscribe(seen);
+
+    await controller.showAd();
+
+    expect(controller.logs.value.map((entry) => entry.log)).toEqual([
+      'Trying to show ad, please wait...',
+      `Ad shown result: ${shown}`,
+    ]);
+    expect(seen).toHaveBeenCalledTimes(2);
   });
 
   it('shows the app-wide log list and empties it and the screen together', async () => {

@@ -17,8 +17,8 @@ const HEBREW_LETTER = /[\u05D0-\u05EA]/;
 const BRAND_KEYS = ['appName', 'locationNotificationTitle'];
 
 describe('translation tables', () => {
-  it('hold the same 100 keys', () => {
-    expect(Object.keys(enUs)).toHaveLength(100);
+  it('hold the same 92 keys', () => {
+    expect(Object.keys(enUs)).toHaveLength(91);
     expect(Object.keys(heIl).sort()).toEqual(Object.keys(enUs).sort());
   });
 
@@ -40,11 +40,6 @@ describe('translation tables', () => {
       .filter(([, text]) => text.includes('{}'))
       .map(([key, text]) => [key, text.split('{}').length - 1]);
     expect(withPlaceholder.sort()).toEqual([
-      ['LastAd on app opening was shown {} min ago', 1],
-      [
-        'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button',
-        1,
-      ],
       ['lengthError', 1],
       ['loggedInVia', 1],
     ]);

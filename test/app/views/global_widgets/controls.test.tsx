@@ -17,6 +17,7 @@ import { KScaffold } from '#/app/views/views/k_scaffold';
 import { appContainer } from '#/platform/toolkit/app_container';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
+import { NavigatorHost } from '#/platform/toolkit/navigator_host';
 import { Observable } from '#/platform/toolkit/observable';
 
 beforeAll(() => {
@@ -202,6 +203,115 @@ describe('kTextFormFiled', () => {
   });
 });
 
+describe('kTextFormFiled: an error follows the value once shown', () => {
+  const emailRule = (text: string) =>
+    text !== '' && !text.includes('.') ? 'Please enter a valid email address' : null;
+
+  /** One field in a form; its input, whatever kind it is. */
+  function field(options: TextFieldOptions, initial = '') {
+    const controller = new TextEditingController(initial);
+    const formKey = new FormKey();
+    render(<KForm formKey={formKey}>{kTextFormFiled(controller, 'Field', options)}</KForm>);
+    const input = screen.getByLabelText('Field');
+    const validate = () => {
+      let valid = false;
+      act(() => {
+        valid = formKey.validate();
+      });
+      return valid;
+    };
+    const set = (text: string) =>
+      act(() => {
+        controller.text = text;
+      });
+    const shown = () => ({
+      error: document.querySelector('.MuiFormHelperText-root')?.textContent ?? null,
+      invalid: input.getAttribute('aria-invalid') === 'true',
+    });
+    return { validate, set, shown };
+  }
+
+  it.each<[string, TextFieldOptions, string, string, string, string]>([
+    ['a required field', {}, '', 'This field is required', 'x', ''],
+    ['an address', { validator: emailRule }, 'me@host', 'Please enter a valid email address', 'me@host.io', 'you@host'],
+    [
+      'a password',
+      { multiValidator: [customValidator()], hideText: true },
+      'ab',
+      'Length of field should be between 4-12 characters',
+      'abcd',
+      'abc',
+    ],
+    [
+      'a suggestion field',
+      { autoComplete: true, suggestionsList: ['Haifa'] },
+      '',
+      'This field is required',
+      'Haifa',
+      '',
+    ],
+    ['a field filled by a dialog', { opensDialog: true, onTap: () => {} }, '', 'This field is required', 'North', ''],
+  ])(
+    '%s: fixed, it is valid at once; broken again, it says so at once',
+    (_case, options, bad, message, good, worse) => {
+      const { validate, set, shown } = field(options, bad);
+      expect(validate()).toBe(false);
+      expect(shown()).toEqual({ error: message, invalid: true });
+
+      set(good);
+      expect(shown()).toEqual({ error: null, invalid: false });
+
+      set(worse);
+      expect(shown().invalid).toBe(true);
+      expect(shown().error).not.toBeNull();
+    },
+  );
+
+  it('checks nothing while typing before its form was ever validated with an error', () => {
+    const { validate, set, shown } = field({ validator: emailRule });
+    set('me@host');
+    expect(shown()).toEqual({ error: null, invalid: false });
+    set('me@host.io');
+    expect(validate()).toBe(true);
+    // A value that passed the last submit is not checked as it changes: only the next submit says.
+    set('');
+    expect(shown()).toEqual({ error: null, invalid: false });
+    expect(validate()).toBe(false);
+    expect(shown()).toEqual({ error: 'This field is required', invalid: true });
+  });
+
+  it('a submit still validates every field, the ones typed into since included', () => {
+    const email = new TextEditingController();
+    const city = new TextEditingController();
+    const formKey = new FormKey();
+    render(
+      <KForm formKey={formKey}>
+        {kTextFormFiled(email, 'Email', { validator: emailRule })}
+        {kTextFormFiled(city, 'City', { autoComplete: true })}
+      </KForm>,
+    );
+    let valid = true;
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(false);
+    act(() => {
+      email.text = 'me@host.io';
+    });
+    expect(screen.getAllByText('This field is required')).toHaveLength(1);
+    act(() => {
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(false);
+    act(() => {
+      city.text = 'Haifa';
+      valid = formKey.validate();
+    });
+    expect(valid).toBe(true);
+    expect(screen.queryByText('This field is required')).toBeNull();
+  });
+});
+
 describe('kCheckBoxTile', () => {
   it('toggles with the box, not with the label, and follows the value', () => {
     const accepted = new Observable(false);
@@ -239,6 +349,16 @@ describe('KScaffold', () => {
     appContainer.element = column;
     return render(node, { container: column });
   }
+
+  it('on a page of the navigator, its app bar is a banner beside its own main landmark, not inside one', () => {
+    Navigator.setRoutes([{ name: '/framed', page: () => <KScaffold body={<p>Forecast</p>} /> }]);
+    Navigator.offAllNamed('/framed');
+    mountScreen(<NavigatorHost />);
+    const main = screen.getByRole('main');
+    expect(main.textContent).toBe('Forecast');
+    expect(screen.getByRole('banner').closest('main, [role="main"]')).toBeNull();
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
 
   it('has no menu button without a drawer, and shows its actions and body', () => {
     mountScreen(<KScaffold body={<p>the page</p>} actions={[<button key="a">settings</button>]} />);

@@ -9,13 +9,15 @@ export interface LanguageTileProps {
   img: string;
   isSelected: boolean;
   onTap: () => void;
+  /** 0 for the group's one tab stop, -1 for the others. */
+  tabIndex?: number;
   /** The arrow keys of the radio group the tile is in. */
   onKeyDown?: (event: KeyboardEvent<HTMLButtonElement>) => void;
   tileRef?: Ref<HTMLButtonElement>;
 }
 
 /** One radio of the language group: the name and the flag on a card, filled when chosen. */
-export function LanguageTile({ name, img, isSelected, onTap, onKeyDown, tileRef }: LanguageTileProps) {
+export function LanguageTile({ name, img, isSelected, onTap, tabIndex, onKeyDown, tileRef }: LanguageTileProps) {
   const screen = useScreen();
   return (
     <div style={{ padding: `${screen.sh(0.013)}px ${screen.sw(0.1)}px` }}>
@@ -31,6 +33,7 @@ export function LanguageTile({ name, img, isSelected, onTap, onKeyDown, tileRef 
           ref={tileRef}
           role="radio"
           aria-checked={isSelected}
+          tabIndex={tabIndex}
           onClick={onTap}
           onKeyDown={onKeyDown}
           data-language-tile={name}

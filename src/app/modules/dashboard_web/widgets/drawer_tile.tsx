@@ -30,7 +30,12 @@ export function DrawerTile({ icon, title, fontWeight, onTap }: DrawerTileProps) 
   };
 
   return (
-    <ListItemButton onClick={tap} sx={{ minHeight: 48, paddingBlock: '8px', paddingInline: '16px' }}>
+    <ListItemButton
+      onClick={tap}
+      // The row is as wide as the scrolling drawer: an outside ring would lose its sides.
+      className="focus-ring-inset"
+      sx={{ minHeight: 48, paddingBlock: '8px', paddingInline: '16px' }}
+    >
       <span
         style={{
           width: 40,

@@ -1,16 +1,28 @@
 import styled from '@emotion/styled';
 import Button from '@mui/material/Button';
 import { tr } from '#/app/data/custom_extensions';
+import { Routes } from '#/app/data/app_routes';
+import { Navigator } from '#/platform/toolkit/navigator';
 import { Overlay } from '#/platform/toolkit/overlay';
+
+let asked = 0;
 
 /**
  * Asks whether the page may read the location. True for "Ok", false for
- * "Cancel", null when the dialog went away otherwise (back).
+ * "Cancel", null when the dialog went away otherwise (back, or the dashboard
+ * left). The question is the dashboard's: while another screen covers the
+ * dashboard it waits, out of sight, until the dashboard is on top again.
  */
 export function showLocationPermissionDialog(): Promise<boolean | null> {
+  const dashboard = Navigator.pageNamed(Routes.DASHBOARD_WEB);
+  // The page asking is gone already: nobody is there to answer.
+  if (!dashboard) return Promise.resolve(null);
   return new Promise((resolve) => {
     let answer: boolean | null = null;
     const title = tr('requirePermission');
+    asked += 1;
+    const titleId = `location-permission-${asked}-title`;
+    const contentId = `location-permission-${asked}-content`;
     Overlay.showDialog(
       (handle) => {
         const press = (value: boolean) => () => {
@@ -19,10 +31,10 @@ export function showLocationPermissionDialog(): Promise<boolean | null> {
           handle.close(value ? 'btnOk' : 'btnCancel');
         };
         return (
-          <Card role="alertdialog" aria-label={title}>
-            <Title>{title}</Title>
+          <Card>
+            <Title id={titleId}>{title}</Title>
             {/* Fixed English, as the site's own wording. */}
-            <Content>
+            <Content id={contentId}>
               <bdi lang="en">Please allow location permission</bdi>
             </Content>
             <Actions>
@@ -36,7 +48,15 @@ export function showLocationPermissionDialog(): Promise<boolean | null> {
           </Card>
         );
       },
-      { barrierDismissible: false, label: title, onDismiss: () => resolve(answer) },
+      {
+        barrierDismissible: false,
+        role: 'alertdialog',
+        label: title,
+        labelledBy: titleId,
+        describedBy: contentId,
+        owner: dashboard.id,
+        onDismiss: () => resolve(answer),
+      },
     );
   });
 }

@@ -62,6 +62,7 @@ export const enUs: Record<string, string> = {
   deleteAccountConfirmation: 'Are you sure you want to delete your account?',
   locationNotificationTitle: 'Skyvane',
   locationNotificationSubTitle: 'Using your location in the background.',
+  locationNotificationChannelName: 'Location in the background',
   turnOnLocationServiceDialogTitle: 'Location permission is required.',
   turnOnLocationServiceDialogMessage: 'Please turn on location services.',
   locationPermissionDenied: 'Location permission denied',
@@ -102,18 +103,7 @@ export const enUs: Record<string, string> = {
   close: 'Close',
   back: 'Back',
   showPassword: 'Show password',
-  weakPasswordError: 'The password is too weak: use at least 6 characters.',
-  recentLoginRequiredError: 'For your security, please sign in again before changing your password.',
-  wrongPasswordError: 'The password is incorrect.',
-  tooManyRequestsError: 'Too many attempts. Please try again later.',
   userNotLoggedInWithPassword: 'User not logged in with password',
   browserSitePermissions:
     "Your browser keeps this site's permissions in its site settings: open them from the icon at the start of the address bar.",
-  DebugView: 'DebugView',
-  'Show Ad': 'Show Ad',
-  'Register TestDevice': 'Register TestDevice',
-  Logs: 'Logs',
-  'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button':
-    'Use register Device button once to register this device as test device: {}, and then get TestAds using Show Ad button',
-  'LastAd on app opening was shown {} min ago': 'LastAd on app opening was shown {} min ago',
 };

@@ -2,6 +2,20 @@ import { type JsonObject, jsonObject, textField, wholeNumberField } from './json
 
 const RECORD = 'NotificationHistory';
 
+/**
+ * Records decoded between two yields. A history can hold thousands; a slice
+ * this size takes a few milliseconds on a slow phone, so taps and frames get
+ * in between.
+ */
+export const DECODE_SLICE = 500;
+
+/** Lets the event loop run: the scheduler's yield where there is one (it keeps our place in the queue), else a timer. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export interface NotificationHistoryFields {
   id: number | null;
   title: string | null;
@@ -52,6 +66,22 @@ export class NotificationHistory implements NotificationHistoryFields {
       sentTo: anyAsText(map, 'sent_to'),
       timestamp: wholeNumberField(map, 'timestamp', RECORD),
     });
+  }
+
+  /**
+   * Every entry of a list, in order, `DECODE_SLICE` at a time with a yield in
+   * between. The first entry of the wrong kind fails the whole list.
+   */
+  static async listFromJson(
+    list: readonly unknown[],
+    { slice = DECODE_SLICE, pause = yieldToEventLoop }: { slice?: number; pause?: () => Promise<void> } = {},
+  ): Promise<NotificationHistory[]> {
+    const records: NotificationHistory[] = [];
+    for (let index = 0; index < list.length; index++) {
+      if (index > 0 && index % slice === 0) await pause();
+      records.push(NotificationHistory.fromJson(list[index]));
+    }
+    return records;
   }
 
   toJson(): Record<string, string | number | null> {

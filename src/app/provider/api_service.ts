@@ -97,6 +97,8 @@ export class ApiService {
   private context: WebApiContext | undefined;
   private readonly connectivity: ConnectivityPort;
   private readonly successListeners = new Set<(action: string) => void>();
+  /** The history answer being decoded now; the next one waits for it. */
+  private historyDecodes: Promise<void> = Promise.resolve();
 
   static get to(): ApiService {
     return ServiceRegistry.find(ApiService);
@@ -272,12 +274,28 @@ export class ApiService {
     }
   }
 
+  /**
+   * A long history is decoded in slices, off the critical path of taps and
+   * frames. Answers are decoded one after another in the order they arrived,
+   * so the last to arrive is still the last to be given.
+   */
   async getNotificationsHistory(): Promise<NotificationHistory[]> {
     const result = await this._handleApiCall({ action: 'get_all_notifications', uid: currentUid() ?? '' });
-    return readAs(result, (json) => {
-      if (!Array.isArray(json)) throw new TypeError(`get_all_notifications: expected a JSON list, got ${kindOf(json)}`);
-      return json.map((entry) => NotificationHistory.fromJson(entry));
+    const decoding = this.historyDecodes.then(async () => {
+      if (!Array.isArray(result)) {
+        throw new ApiError(`get_all_notifications: expected a JSON list, got ${kindOf(result)}`);
+      }
+      try {
+        return await NotificationHistory.listFromJson(result);
+      } catch (error) {
+        throw new ApiError(errorText(error));
+      }
     });
+    this.historyDecodes = decoding.then(
+      () => undefined,
+      () => undefined,
+    );
+    return decoding;
   }
 
   async sendLocationUpdate(latitude: number, longitude: number): Promise<boolean> {

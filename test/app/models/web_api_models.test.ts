@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AreaModel } from '#/app/models/area_model';
-import { NotificationHistory } from '#/app/models/notification_history';
+import { DECODE_SLICE, NotificationHistory } from '#/app/models/notification_history';
 
 describe('NotificationHistory', () => {
   it('writes all six keys in order, absent ones as null', () => {
@@ -45,6 +45,42 @@ describe('NotificationHistory', () => {
     [[], 'NotificationHistory: expected a JSON object, got a list'],
   ])('refuses %j', (json, message) => {
     expect(() => NotificationHistory.fromJson(json)).toThrow(new TypeError(message));
+  });
+});
+
+describe('NotificationHistory.listFromJson', () => {
+  const entries = (count: number) => Array.from({ length: count }, (_, index) => ({ id: index, title: `n${index}` }));
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [3, 0],
+    [4, 1],
+    [6, 1],
+    [7, 2],
+  ])('reads %i entries in order, pausing %i times between slices of 3', async (count, pauses) => {
+    const pause = vi.fn(() => Promise.resolve());
+    const list = await NotificationHistory.listFromJson(entries(count), { slice: 3, pause });
+    expect(list.map((record) => record.toJson())).toEqual(
+      entries(count).map((entry) => NotificationHistory.fromJson(entry).toJson()),
+    );
+    expect(pause).toHaveBeenCalledTimes(pauses);
+  });
+
+  it('lets a timer that was waiting run before a long list is done', async () => {
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    const list = await NotificationHistory.listFromJson(entries(2 * DECODE_SLICE + 1));
+    expect(list).toHaveLength(2 * DECODE_SLICE + 1);
+    expect(timerRan).toBe(true);
+  });
+
+  it('fails the whole list on one entry of the wrong kind, even in a later slice', async () => {
+    const list: unknown[] = entries(10);
+    list[8] = { id: 'eight' };
+    await expect(NotificationHistory.listFromJson(list, { slice: 3 })).rejects.toThrow(
+      new TypeError('NotificationHistory: "id" must be a whole number, got a text'),
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { AppConfigModel } from '#/app/models/app_config_model';
 import { AreaModel } from '#/app/models/area_model';
 import { LoginMethod } from '#/app/models/login_method';
 import { LoginUserData } from '#/app/models/login_user_data';
-import { NotificationHistory } from '#/app/models/notification_history';
+import { DECODE_SLICE, NotificationHistory } from '#/app/models/notification_history';
 import { ApiError, ApiService } from '#/app/provider/api_service';
 import { Network } from '#/app/provider/network_data';
 import { AuthService } from '#/app/services/auth_service';
@@ -30,6 +30,7 @@ import { FakeCapacitorHttp } from '../../fakes/fake_capacitor_http';
 import { FakeConnectivity } from '../../fakes/fake_connectivity';
 import { FakeHttpTransport, type ScriptedAnswer } from '../../fakes/fake_http_transport';
 import { FakeKeyValueFile } from '../../fakes/fake_key_value_file';
+import { HeldHttpTransport } from '../../support/notification_history_fixture';
 
 const KEY = 'k3y-for-tests_0123456789';
 const URL_ = 'http://api.example.test/app/api.php';
@@ -681,6 +682,20 @@ describe('typed results', () => {
       { ...rows[0], sent_to: '12345' },
       { id: 1, title: null, body: null, image: null, sent_to: null, timestamp: null },
     ]);
+  });
+
+  it('getNotificationsHistory gives the answers in the order they arrived, a long one that is read in slices too', async () => {
+    const held = new HeldHttpTransport();
+    world = await setUp({ httpTransport: held });
+    const given: string[] = [];
+    const long = world.api.getNotificationsHistory().then((list) => given.push(`long of ${list.length}`));
+    const short = world.api.getNotificationsHistory().then((list) => given.push(`short of ${list.length}`));
+    await vi.waitFor(() => expect(held.pending).toHaveLength(2));
+
+    held.pending[0].answer(Array.from({ length: 3 * DECODE_SLICE }, (_, id) => ({ id })));
+    held.pending[1].answer([{ id: 1 }]);
+    await Promise.all([long, short]);
+    expect(given).toEqual([`long of ${3 * DECODE_SLICE}`, 'short of 1']);
   });
 
   it.each([

@@ -4,13 +4,14 @@ import IconButton from '@mui/material/IconButton';
 import { useRef, useState } from 'react';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLocale } from '#/platform/toolkit/locale';
-import { useController } from '#/platform/toolkit/navigator_host';
+import { Navigator } from '#/platform/toolkit/navigator';
+import { useController, useRouteEntry } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { NotificationHistoryController } from './notification_history_controller';
 import { NotificationAppBar, SCREEN_BACKGROUND } from './widgets/notification_app_bar';
-import { NotificationHistoryListWidget } from './widgets/notification_history_list_widget';
 import { PullToRefresh } from './widgets/pull_to_refresh';
+import { VirtualHistoryList } from './widgets/virtual_history_list';
 
 const centred = {
   height: '100%',
@@ -27,6 +28,11 @@ export default function NotificationHistoryView() {
   const notifications = useObservable(controller.notifications);
   const screen = useScreen();
   const [refreshing, setRefreshing] = useState(false);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // The details screen above hides this one without taking it down.
+  const entry = useRouteEntry();
+  const top = useObservable(Navigator.stack).at(-1);
+  const shown = entry === null || top?.id === entry.id;
   const refreshingRef = useRef(false);
 
   // The gesture and the app bar button share one refresh; a second one while it runs is ignored.
@@ -49,16 +55,12 @@ export default function NotificationHistoryView() {
     );
   } else if (notifications.length > 0) {
     body = (
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-        {notifications.map((record, index) => (
-          <li key={index}>
-            <NotificationHistoryListWidget
-              record={record}
-              onNotificationTap={(tapped) => void controller.onNotificationTap(tapped)}
-            />
-          </li>
-        ))}
-      </ul>
+      <VirtualHistoryList
+        records={notifications}
+        scrollElement={scrollElement}
+        shown={shown}
+        onNotificationTap={(tapped) => void controller.onNotificationTap(tapped)}
+      />
     );
   } else {
     body = <div style={{ ...centred, fontSize: screen.sp(14), textAlign: 'center' }}>{tr('noNotificationFound')}</div>;
@@ -94,7 +96,7 @@ export default function NotificationHistoryView() {
           paddingRight: 'env(safe-area-inset-right, 0px)',
         }}
       >
-        <PullToRefresh refreshing={refreshing} onRefresh={refresh} label={tr('loading')}>
+        <PullToRefresh refreshing={refreshing} onRefresh={refresh} label={tr('loading')} scrollerRef={setScrollElement}>
           {body}
         </PullToRefresh>
       </div>

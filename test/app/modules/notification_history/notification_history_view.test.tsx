@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationHistory } from '#/app/models/notification_history';
 import { NotificationDetailsView } from '#/app/modules/notification_history/notification_details_view';
 import { dateFormatted } from '#/app/modules/notification_history/widgets/notification_history_list_widget';
+import { OVERSCAN } from '#/app/modules/notification_history/widgets/virtual_history_list';
 import { enUs } from '#/app/services/translations/languages/en_us';
 import { heIl } from '#/app/services/translations/languages/he_il';
 import { AppLocale, Locale } from '#/platform/toolkit/locale';
@@ -30,13 +31,50 @@ const PLUS_TWO = 'Etc/GMT-2';
 
 let logs: string[];
 
+/** What jsdom does not lay out: the scroller is a phone screen high, each row a card high. */
+const SCREEN_HEIGHT = 600;
+const ROW_HEIGHT = 90;
+
+/**
+ * A layout for jsdom, which has none: the heights above, and a scroller
+ * that keeps the place it is given and tells its listeners, as a browser's does.
+ */
+function fakeLayout() {
+  const heightOf = (element: Element) =>
+    element.matches('[data-scroller]') ? SCREEN_HEIGHT : element.matches('li[data-index]') ? ROW_HEIGHT : 0;
+  const places = new WeakMap<Element, number>();
+  const scrollTo = (element: Element, top: number) => {
+    places.set(element, Math.max(0, top));
+    element.dispatchEvent(new Event('scroll'));
+  };
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return heightOf(this);
+  });
+  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockImplementation(() => 360);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return heightOf(this);
+  });
+  vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(function (this: Element) {
+    return places.get(this) ?? 0;
+  });
+  vi.spyOn(Element.prototype, 'scrollTop', 'set').mockImplementation(function (this: Element, top: number) {
+    scrollTo(this, top);
+  });
+  Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+    scrollTo(this, typeof options === 'number' ? options : (options?.top ?? 0));
+  };
+}
+
 beforeEach(() => {
   logs = [];
   vi.stubEnv('TZ', PLUS_TWO);
+  fakeLayout();
 });
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
+  delete (Element.prototype as Partial<Element>).scrollTo;
   Navigator.reset();
   Overlay.reset();
   vi.unstubAllEnvs();
@@ -156,6 +194,98 @@ describe('opening a notification', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(rowButtons()).toHaveLength(2);
+  });
+});
+
+describe('a long history', () => {
+  const COUNT = 1_000;
+  const many = (count = COUNT) =>
+    Array.from({ length: count }, (_, index) => ({ id: index, title: `Warning ${index + 1}`, timestamp: MARCH_5 }));
+
+  const rows = () => screen.getAllByRole('listitem');
+  const places = () => rows().map((row) => Number(row.getAttribute('aria-posinset')));
+  const scroller = () => document.querySelector<HTMLElement>('[data-scroller]')!;
+  const button = (place: number) =>
+    within(document.querySelector<HTMLElement>(`li[aria-posinset="${place}"]`)!).getByRole('button');
+  const focusedPlace = () => Number(document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? 0);
+  const scrollTo = (top: number) =>
+    act(() => {
+      scroller().scrollTop = top;
+    });
+
+  it('draws only the rows around the screen, each knowing its place in the whole list', async () => {
+    await answeredWith('us', many());
+    const onScreen = Math.ceil(SCREEN_HEIGHT / ROW_HEIGHT);
+    expect(rows().length).toBeGreaterThanOrEqual(onScreen);
+    expect(rows().length).toBeLessThanOrEqual(onScreen + 2 * OVERSCAN + 1);
+    expect(places()).toEqual(places().map((_, index) => index + 1));
+    expect(rows().every((row) => row.getAttribute('aria-setsize') === String(COUNT))).toBe(true);
+    expect(button(1).getAttribute('aria-label')).toBe('Warning 1, 05-03-2024 14:07');
+  });
+
+  it('scrolled far down, draws the rows there instead', async () => {
+    await answeredWith('us', many());
+    scrollTo(600 * ROW_HEIGHT);
+    expect(places()).toContain(601);
+    expect(places()).not.toContain(1);
+    expect(button(601).getAttribute('aria-label')).toBe('Warning 601, 05-03-2024 14:07');
+  });
+
+  it.each<[string, { key: string; shiftKey?: boolean }, number, number]>([
+    ['ArrowDown goes to the next row', { key: 'ArrowDown' }, 2, 3],
+    ['ArrowUp to the one before', { key: 'ArrowUp' }, 2, 1],
+    ['ArrowUp stays on the first', { key: 'ArrowUp' }, 1, 1],
+    ['Tab to the next row', { key: 'Tab' }, 4, 5],
+    ['Shift+Tab to the one before', { key: 'Tab', shiftKey: true }, 4, 3],
+    ['Home to the first', { key: 'Home' }, 5, 1],
+    ['End to the last, not drawn until then', { key: 'End' }, 2, COUNT],
+  ])('%s', async (_case, key, from, to) => {
+    await answeredWith('us', many());
+    button(from).focus();
+    expect(fireEvent.keyDown(document.activeElement!, key)).toBe(false);
+    await vi.waitFor(() => expect(focusedPlace()).toBe(to));
+  });
+
+  it('lets Tab leave the list at its end and Shift+Tab at its start', async () => {
+    await answeredWith('us', many());
+    button(1).focus();
+    expect(fireEvent.keyDown(button(1), { key: 'Tab', shiftKey: true })).toBe(true);
+    fireEvent.keyDown(button(1), { key: 'End' });
+    await vi.waitFor(() => expect(focusedPlace()).toBe(COUNT));
+    expect(fireEvent.keyDown(button(COUNT), { key: 'Tab' })).toBe(true);
+    expect(fireEvent.keyDown(button(COUNT), { key: 'ArrowDown', ctrlKey: true })).toBe(true);
+    expect(focusedPlace()).toBe(COUNT);
+  });
+
+  it('keeps the focused row drawn when the list scrolls away from it, and the arrows go on from there', async () => {
+    await answeredWith('us', many());
+    button(2).focus();
+    scrollTo(500 * ROW_HEIGHT);
+    expect(places()).toContain(501);
+    expect(focusedPlace()).toBe(2);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    await vi.waitFor(() => expect(focusedPlace()).toBe(3));
+  });
+
+  it('a refresh to a shorter list after the last row had focus draws the new list', async () => {
+    const held = new HeldHttpTransport();
+    await showHistory('us', held);
+    await act(settle);
+    await act(async () => held.pending[0].answer(many()));
+    await act(settle);
+    button(1).focus();
+    fireEvent.keyDown(button(1), { key: 'End' });
+    await vi.waitFor(() => expect(focusedPlace()).toBe(COUNT));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await act(settle);
+    await act(async () => held.pending[1].answer(TWO_RECORDS));
+    await act(settle);
+    expect(rowButtons().map((row) => row.getAttribute('aria-label'))).toEqual([
+      'Flood warning, 05-03-2024 14:07',
+      'Strong wind, 05-03-2024 15:07',
+    ]);
+    expect(rows().map((row) => row.getAttribute('aria-setsize'))).toEqual(['2', '2']);
   });
 });
 

@@ -23,7 +23,8 @@ export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
   useObservable(AppLocale.current);
   const screen = useScreen();
   return (
-    <header
+    // Not a <header>: the bar belongs to its page, inside the main landmark, not a banner of its own.
+    <div
       style={{
         flexShrink: 0,
         background: AppColors.primaryColor,
@@ -64,6 +65,6 @@ export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
         )}
         <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>{action}</div>
       </div>
-    </header>
+    </div>
   );
 }

@@ -67,14 +67,17 @@ export function NotificationHistoryListWidget({ record, onNotificationTap }: Not
   const title = record.title ?? '';
   const date = dateFormatted(record.timestamp);
   return (
-    <Card elevation={5} sx={{ marginInline: `${screen.w(8)}px`, marginBlock: `${screen.h(2)}px` }}>
+    // Plain styles, not `sx`: `sx` is worked out into a style rule at every draw, and rows are drawn each time they scroll in.
+    <Card elevation={5} style={{ marginInline: screen.w(8), marginBlock: screen.h(2) }}>
       <CardActionArea
+        // The card clips what lies outside it: the ring goes inside its edge.
+        className="focus-ring-inset"
         aria-label={accessibleName(record, date)}
         onClick={() => onNotificationTap(record)}
-        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}
       >
         <NotificationsNoneOutlined
-          sx={{ fontSize: screen.w(50), margin: `${screen.w(18)}px`, flexShrink: 0, color: 'rgba(0, 0, 0, 0.87)' }}
+          style={{ fontSize: screen.w(50), margin: screen.w(18), flexShrink: 0, color: 'rgba(0, 0, 0, 0.87)' }}
         />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           <div

@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefCallback } from 'react';
 
 /** The indicator's circle and the progress ring inside it, in pixels. */
 const CIRCLE = 40;
@@ -30,6 +30,8 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   /** What a screen reader says for the spinning indicator. */
   label: string;
+  /** Given the element that scrolls the content, for a list that draws only what it shows. */
+  scrollerRef?: RefCallback<HTMLDivElement>;
   children: ReactNode;
 }
 
@@ -38,7 +40,7 @@ export interface PullToRefreshProps {
  * down; letting go past the trigger refreshes. Touch and mouse drags both
  * work; keyboard users need another way in, which the screen gives them.
  */
-export function PullToRefresh({ refreshing, onRefresh, label, children }: PullToRefreshProps) {
+export function PullToRefresh({ refreshing, onRefresh, label, scrollerRef, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const pullRef = useRef(0);
@@ -123,7 +125,11 @@ export function PullToRefresh({ refreshing, onRefresh, label, children }: PullTo
       }}
     >
       <div
-        ref={scroller}
+        ref={(element) => {
+          scroller.current = element;
+          scrollerRef?.(element);
+        }}
+        data-scroller=""
         aria-busy={refreshing}
         style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       >

@@ -1,16 +1,39 @@
 import { chromium, type Browser } from 'playwright-core';
 import { heIl } from '../src/app/services/translations/languages/he_il';
-import { startBenchStack } from './bench/bench_stack';
-import { closeEverything, closeOnStop, LAUNCH_SIGNALS, PHONE } from './bench/browser';
-import { appRun, blankRun, type AppRun, type FirstStartScreens } from './bench/first_start';
-import type { LoadedResource } from './bench/in_page';
-import { bytesByKind, formatTable, kib, measured, missing, ms, ratioOf, type Row } from './bench/report';
-import { signedInRuns, type ReloadRun, type SignedInScreens } from './bench/signed_in';
+import { parseArgs, type BenchArgs, type Group } from './bench/args';
+import { BARE_SPLASH_PATH, startBenchStack } from './bench/bench_stack';
+import { closeEverything, closeOnStop, LAUNCH_SIGNALS, PHONE, PHONE_CPU_SLOWDOWN } from './bench/browser';
+import { coldFirstStart, preloadedContinue, type FirstStartRun, type FirstStartScreens } from './bench/first_start';
+import { historyRuns, type HistoryRun, type HistoryScreens } from './bench/history';
+import { USABLE_MEANS, type LoadedResource } from './bench/in_page';
+import {
+  atMost,
+  bytesRequestedBy,
+  count,
+  exitCode,
+  failures,
+  formatTable,
+  kib,
+  mb,
+  measured,
+  median,
+  missing,
+  missingAll,
+  ms,
+  times,
+  type Row,
+} from './bench/report';
+import { signedInRuns, type SignedInResults, type SignedInScreens } from './bench/signed_in';
+import { PAINT_ARGS, pairRatios, splashPairs, type PaintPair } from './bench/splash_paint';
 import { warningsBench, type WarningsResults } from './bench/warnings_burst';
 import { chromiumArgs, findChromium } from './chromium';
 
-/** Each median is of this many measured runs; a warm-up run goes first and is not counted. */
-const RUNS = 7;
+/** Pairs of the splash and its page without scripts. */
+const SPLASH_PAIRS = 21;
+/** Runs with the CPU slowed down, each figure their median; a warm-up goes first where a start is timed. */
+const THROTTLED_RUNS = 3;
+/** Signed-in reloads at full speed, for the requests made before the forecast frame. */
+const RELOADS = 7;
 /**
  * The splash's hold: SplashController leaves on its second one-second tick.
  * Tools may not import the app's controllers (they pull in the toolkit), so
@@ -18,20 +41,26 @@ const RUNS = 7;
  */
 const SPLASH_HOLD_MS = 2_000;
 /** The whole bench; past it, it stops with what it has as a failure. */
-const OVERALL_TIMEOUT_MS = 6 * 60_000;
+const OVERALL_TIMEOUT_MS = 15 * 60_000;
 
 /** One warning every 100 ms for 10 s; after the last, delivery may take this long before a missing one is lost. */
 const WARNINGS = { count: 100, intervalMs: 100, settleMs: 15_000 };
+const HISTORY = { wheelSteps: 40, wheelStepPx: 300 };
 const MB = 1_000_000;
 
 const BUDGETS = {
-  splashFcp: 1.1,
-  chooseLanguage: 1.1,
-  continueToSignIn: 1.3,
-  frameLoad: 1.15,
-  firestoreRequests: 1,
+  splashPaint: 1.05,
+  chooseLanguage: 1.25,
+  frameLoad: 1.25,
+  continueMs: 150,
+  drawerMs: 300,
   firstStartJs: 150 * 1024,
-  signedInJs: 200 * 1024,
+  signedInJs: 220 * 1024,
+  firestoreRequests: 1,
+  historyOpenMs: 500,
+  historyNodes: 5_000,
+  historyHeap: 30 * MB,
+  historyLongTasks: 2,
   warningsShown: WARNINGS.count,
   warningsInHistory: WARNINGS.count,
   longTasksOver50ms: 0,
@@ -39,10 +68,6 @@ const BUDGETS = {
   heapGrowth: 5 * MB,
   warningsLost: 0,
 };
-
-/** What `--only` may name; without it every section runs. */
-const SECTIONS = ['first-start', 'signed-in', 'warnings'] as const;
-type Section = (typeof SECTIONS)[number];
 
 // The route names and texts the app shows, from its routes and the Hebrew table (the default language).
 const CHOOSE_LANGUAGE = { route: '/choose-language', name: heIl.continueText };
@@ -55,14 +80,19 @@ const SIGNED_IN: SignedInScreens = {
   dashboard: DASHBOARD,
   emailLabel: heIl.Email,
   passwordLabel: heIl.Password,
+  // The drawer is portaled out of the dashboard's screen; its history row stands for its rows.
+  drawer: {
+    key: 'drawer',
+    route: DASHBOARD.route,
+    within: `nav[aria-label="${heIl.menu}"]`,
+    name: heIl.notificationHistory,
+  },
 };
-
-// Served by the bench only: the least a page can paint, to measure the splash against.
-const BLANK_PATH = '/__blank.html';
-const BLANK_HTML =
-  '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
-
-const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+const HISTORY_LIST = '[data-route="/notification-history"]:not(body) ul';
+const HISTORY_SCREENS: HistoryScreens = {
+  firstRow: { key: 'history', route: '/notification-history', within: HISTORY_LIST },
+  listSelector: HISTORY_LIST,
+};
 
 const errorText = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' / ').slice(0, 400);
@@ -71,184 +101,301 @@ function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-interface FirstStartResults {
-  blank: number[];
-  cold: AppRun[];
-  preloaded: AppRun[];
-  preload: string[];
-}
+const onHold = (values: readonly number[]) => values.map((value) => value / SPLASH_HOLD_MS);
+const pathOf = (url: string) => new URL(url).pathname;
+const slow = `${PHONE_CPU_SLOWDOWN}× CPU`;
 
-/**
- * The reference for Continue → sign-in is the same change with the sign-in
- * screen's code already in the page. Going back to the language choice
- * cannot give it: Continue replaces the whole page stack, so back from
- * sign-in leaves the app. So each such run is a first start of its own in
- * which every JS and CSS file the warm-up loaded after the language choice
- * was usable, up to sign-in usable, is imported or linked before the tap;
- * the tap comes at the same moment as in a cold run.
- */
-async function firstStarts(browser: Browser, appUrl: string): Promise<FirstStartResults> {
-  const blankUrl = appUrl + BLANK_PATH;
-  // The browser's first loads pay for its start-up; keep them out of the numbers.
-  await blankRun(browser, blankUrl);
-  const warm = await appRun(browser, `${appUrl}/`, FIRST_START, []);
-  const atStart = new Set(warm.resources.map((entry) => entry.url));
-  const preload = [...new Set(warm.change.code.map((entry) => entry.url))].filter((url) => !atStart.has(url));
-  const results: FirstStartResults = { blank: [], cold: [], preloaded: [], preload };
-  for (let run = 1; run <= RUNS; run++) {
-    log(`first start ${run}/${RUNS}`);
-    results.blank.push(await blankRun(browser, blankUrl));
-    results.cold.push(await appRun(browser, `${appUrl}/`, FIRST_START, []));
-    results.blank.push(await blankRun(browser, blankUrl));
-    results.preloaded.push(await appRun(browser, `${appUrl}/`, FIRST_START, preload));
-  }
-  return results;
-}
-
+/** Bytes by kind requested by `at` in each run; the JS row has the budget, CSS and fonts are for reading. */
 function bytesRows(
   label: string,
-  samples: readonly LoadedResource[][],
-  appOrigin: string,
+  runs: readonly { resources: LoadedResource[]; at: number }[],
   jsBudget: number,
-  why?: string,
+  appOrigin: string,
 ): Row[] {
-  const figure = (kind: string) => `${kind} until the first screen is usable, ${label} (gzip)`;
-  if (samples.length === 0) {
-    return [
-      missing(figure('JavaScript'), `≤ ${kib(jsBudget)}`, why),
-      missing(figure('CSS'), '', why),
-      missing(figure('fonts'), '', why),
-    ];
-  }
-  const totals = samples.map((resources) => bytesByKind(resources, appOrigin));
-  const jsOk = totals.every((total) => total.js > 0);
+  const totals = runs.map((run) => bytesRequestedBy(run.resources, run.at, appOrigin));
+  const js = totals.some((total) => total.js === 0)
+    ? missing(`JS (gzip) ${label}`, `≤ ${kib(jsBudget)}`, 'no script was seen: the load was not timed')
+    : measured(
+        `JS (gzip) ${label}`,
+        totals.map((total) => total.js),
+        kib,
+        atMost(jsBudget, kib),
+      );
+  const foreign = [...new Set(totals.flatMap((total) => total.foreignScripts))];
+  if (foreign.length) js.detail += `; also scripts of other origins, not counted: ${foreign.join(', ')}`;
   return [
-    jsOk
-      ? measured(
-          figure('JavaScript'),
-          totals.map((total) => total.js),
-          kib,
-          { text: `≤ ${kib(jsBudget)}`, ok: (value) => value <= jsBudget },
-        )
-      : missing(figure('JavaScript'), `≤ ${kib(jsBudget)}`, 'no JavaScript was seen: the load was not traced'),
+    js,
     measured(
-      figure('CSS'),
+      `  CSS (gzip), the same`,
       totals.map((total) => total.css),
       kib,
     ),
     // The static server leaves fonts as they are: woff2 is compressed already.
     measured(
-      `${figure('fonts')} [woff2, not gzipped]`,
+      `  fonts (woff2, as sent), the same`,
       totals.map((total) => total.font),
       kib,
     ),
   ];
 }
 
-function firstStartRows(results: FirstStartResults | undefined, appOrigin: string, why: string): Row[] {
-  const apps = results ? [...results.cold, ...results.preloaded] : [];
-  const rows: Row[] = [
-    ratioOf(
-      'splash first contentful paint ÷ blank page',
-      { name: 'splash', samples: apps.map((run) => run.splashFcp) },
-      { name: 'blank', samples: results?.blank ?? [] },
-      BUDGETS.splashFcp,
-    ),
-    ratioOf(
-      'navigation → choose-language usable ÷ splash hold',
-      { name: 'usable', samples: apps.map((run) => run.chooseUsable) },
-      { name: 'hold', samples: [SPLASH_HOLD_MS] },
-      BUDGETS.chooseLanguage,
-    ),
-    ratioOf(
-      'Continue → sign-in usable ÷ the same with its code preloaded',
-      { name: 'cold', samples: results?.cold.map((run) => run.change.usableAt - run.change.clickAt) ?? [] },
-      {
-        name: 'preloaded',
-        samples: results?.preloaded.map((run) => run.change.usableAt - run.change.clickAt) ?? [],
-      },
-      BUDGETS.continueToSignIn,
-    ),
-    ...bytesRows(
-      'first start',
-      apps.map((run) => run.resources),
-      appOrigin,
-      BUDGETS.firstStartJs,
-      why,
-    ),
-  ];
-  if (!results) rows.forEach((row, index) => (row.detail = index === 0 ? why : '(as above)'));
-  return rows;
+function splashRows(pairs: PaintPair[] | undefined, why: string): Row[] {
+  const figure = `splash paint ÷ its own page without scripts (median of ${SPLASH_PAIRS} pair ratios)`;
+  if (!pairs) return missingAll([{ figure, budget: `≤ ${times(BUDGETS.splashPaint)}` }], why);
+  // The median of the pairs' own ratios, not a ratio of two medians.
+  const row = measured(figure, pairRatios(pairs), times, atMost(BUDGETS.splashPaint, times));
+  const paint = (values: number[]) => ms(median(values) / 1000);
+  row.detail =
+    `firstContentfulPaint − navigationStart from the trace: splash ${paint(pairs.map((pair) => pair.app))}, ` +
+    `without scripts ${paint(pairs.map((pair) => pair.bare))} (medians)`;
+  return [row];
 }
 
-function signedInRows(runs: ReloadRun[] | undefined, appOrigin: string, why: string): Row[] {
-  const all = runs ?? [];
-  const counts = all.map((run) => run.requests);
-  const rows: Row[] = [
-    ratioOf(
-      'signed-in reload → forecast frame load ÷ splash hold',
-      { name: 'frame load', samples: all.map((run) => run.frameLoad) },
-      { name: 'hold', samples: [SPLASH_HOLD_MS] },
-      BUDGETS.frameLoad,
-    ),
-    measured(
-      'Firestore requests before the frame starts',
-      counts.map((count) => count.firestore.length),
-      String,
-      { text: `≤ ${BUDGETS.firestoreRequests}`, ok: (value) => value <= BUDGETS.firestoreRequests },
-    ),
-    measured(
-      '  their CORS preflights (not in the budget)',
-      counts.map((count) => count.firestorePreflights),
-      String,
-    ),
-    measured(
-      'web API calls before the frame starts',
-      counts.map((count) => count.webApiActions.length),
-      String,
-    ),
-    measured(
-      '  their CORS preflights',
-      counts.map((count) => count.webApiPreflights),
-      String,
-    ),
-    measured(
-      'HEAD probes before the frame starts',
-      counts.map((count) => count.headProbes.length),
-      String,
-    ),
-    ...bytesRows(
-      'signed-in start',
-      all.map((run) => run.resources),
-      appOrigin,
-      BUDGETS.signedInJs,
-      why,
+/** What the page asked for from the tap on Continue to sign-in usable. */
+const requestedDuringContinue = (run: FirstStartRun) =>
+  run.resources.filter(
+    (entry) => entry.startTime > run.chooseUsable && entry.startTime <= run.chooseUsable + run.continueMs,
+  );
+
+interface FirstStartResults {
+  cold: FirstStartRun[];
+  preloaded: number[];
+  preload: string[];
+}
+
+async function firstStarts(browser: Browser, appUrl: string): Promise<FirstStartResults> {
+  // The browser's first loads pay for its start-up, and this one tells what Continue fetches.
+  const warm = await coldFirstStart(browser, appUrl, FIRST_START, PHONE_CPU_SLOWDOWN);
+  const preload = [
+    ...new Set(
+      requestedDuringContinue(warm)
+        .filter((entry) => /\.(m?js|css)$/.test(pathOf(entry.url)))
+        .map((entry) => entry.url),
     ),
   ];
-  const first = counts[0];
-  if (first) {
-    rows[1].detail += `; run 1: ${first.firestore.join(', ') || 'none'}`;
-    rows[3].detail += `; run 1: ${first.webApiActions.join(', ') || 'none'}`;
-    rows[5].detail += `; run 1: ${first.headProbes.join(', ') || 'none'}`;
+  const results: FirstStartResults = { cold: [], preloaded: [], preload };
+  for (let run = 1; run <= THROTTLED_RUNS; run++) {
+    log(`first start ${run}/${THROTTLED_RUNS} (${slow})`);
+    results.cold.push(await coldFirstStart(browser, appUrl, FIRST_START, PHONE_CPU_SLOWDOWN));
+    results.preloaded.push(await preloadedContinue(browser, appUrl, FIRST_START, preload, PHONE_CPU_SLOWDOWN));
   }
-  if (!runs) rows.forEach((row, index) => (row.detail = index === 0 ? why : '(as above)'));
-  return rows;
+  return results;
+}
+
+function firstStartRows(results: FirstStartResults | undefined, appOrigin: string, why: string): Row[] {
+  const figures = {
+    usable: `${slow}: navigation → language screen usable ÷ ${SPLASH_HOLD_MS / 1000} s hold`,
+    js: 'requested before the language screen is usable, first start',
+    continue: `${slow}: Continue (tapped as the language screen is usable) → sign-in usable`,
+    reference: `  the same with the sign-in code loaded before the tap (for comparison)`,
+  };
+  if (!results)
+    return missingAll(
+      [
+        { figure: figures.usable, budget: `≤ ${times(BUDGETS.chooseLanguage)}` },
+        { figure: `JS (gzip) ${figures.js}`, budget: `≤ ${kib(BUDGETS.firstStartJs)}` },
+        { figure: figures.continue, budget: `≤ ${ms(BUDGETS.continueMs)}` },
+      ],
+      why,
+    );
+  const usable = measured(
+    figures.usable,
+    onHold(results.cold.map((run) => run.chooseUsable)),
+    times,
+    atMost(BUDGETS.chooseLanguage, times),
+  );
+  usable.detail = results.cold.map((run) => ms(run.chooseUsable)).join(', ');
+  const bytes = bytesRows(
+    figures.js,
+    results.cold.map((run) => ({ resources: run.resources, at: run.chooseUsable })),
+    BUDGETS.firstStartJs,
+    appOrigin,
+  );
+  return [
+    usable,
+    ...bytes,
+    measured(
+      figures.continue,
+      results.cold.map((run) => run.continueMs),
+      ms,
+      atMost(BUDGETS.continueMs, ms),
+    ),
+    measured(figures.reference, results.preloaded, ms),
+  ];
+}
+
+function signedInRows(results: SignedInResults | undefined, appOrigin: string, why: string): Row[] {
+  const figures = {
+    frame: `${slow}: signed-in reload → forecast frame loaded ÷ hold`,
+    js: 'requested until the forecast frame has loaded, signed-in start',
+    drawer: `${slow}: first drawer opening, menu → its rows can be hit`,
+    firestore: `Firestore requests before the frame starts`,
+  };
+  if (!results)
+    return missingAll(
+      [
+        { figure: figures.frame, budget: `≤ ${times(BUDGETS.frameLoad)}` },
+        { figure: `JS (gzip) ${figures.js}`, budget: `≤ ${kib(BUDGETS.signedInJs)}` },
+        { figure: figures.drawer, budget: `≤ ${ms(BUDGETS.drawerMs)}` },
+        { figure: figures.firestore, budget: `≤ ${BUDGETS.firestoreRequests}` },
+      ],
+      why,
+    );
+  const { throttled, reloads } = results;
+  const frame = measured(
+    figures.frame,
+    onHold(throttled.map((run) => run.frameLoad)),
+    times,
+    atMost(BUDGETS.frameLoad, times),
+  );
+  frame.detail = throttled.map((run) => ms(run.frameLoad)).join(', ');
+  const fullSpeed = measured(
+    `  the same at full speed (${RELOADS} reloads)`,
+    onHold(reloads.map((run) => run.frameLoad)),
+    times,
+  );
+  fullSpeed.detail = reloads.map((run) => ms(run.frameLoad)).join(', ');
+  const counts = reloads.map((run) => run.requests);
+  const first = counts[0];
+  const requestRow = (figure: string, values: number[], names?: string[], budget?: number) => {
+    const row = measured(figure, values, String, budget === undefined ? undefined : atMost(budget, String));
+    if (names) row.detail = [row.detail, `run 1: ${names.join(', ') || 'none'}`].filter(Boolean).join('; ');
+    return row;
+  };
+  return [
+    frame,
+    ...bytesRows(
+      figures.js,
+      throttled.map((run) => ({ resources: run.resources, at: run.frameLoad })),
+      BUDGETS.signedInJs,
+      appOrigin,
+    ),
+    measured(
+      figures.drawer,
+      throttled.map((run) => run.drawerMs),
+      ms,
+      atMost(BUDGETS.drawerMs, ms),
+    ),
+    fullSpeed,
+    requestRow(
+      figures.firestore,
+      counts.map((c) => c.firestore.length),
+      first?.firestore,
+      BUDGETS.firestoreRequests,
+    ),
+    requestRow(
+      '  their CORS preflights (not in the budget)',
+      counts.map((c) => c.firestorePreflights),
+    ),
+    requestRow(
+      'web API calls before the frame starts',
+      counts.map((c) => c.webApiActions.length),
+      first?.webApiActions,
+    ),
+    requestRow(
+      '  their CORS preflights',
+      counts.map((c) => c.webApiPreflights),
+    ),
+    requestRow(
+      'HEAD probes before the frame starts',
+      counts.map((c) => c.headProbes.length),
+      first?.headProbes,
+    ),
+  ];
+}
+
+function historyRows(runs: HistoryRun[] | undefined, total: number, why: string): Row[] {
+  const of = `history of ${count(total)}`;
+  const figures = {
+    throttledOpen: `${slow}: ${of}: drawer row tapped → first rows drawn`,
+    open: `${of}: the same at full speed`,
+    nodes: `${of}: DOM nodes in the document`,
+    heap: `${of}: JS heap after GC`,
+    tasks: `${slow}: ${of}: tasks over 50 ms while scrolling ${HISTORY.wheelSteps} wheel steps`,
+  };
+  const budgets = {
+    throttledOpen: atMost(BUDGETS.historyOpenMs, ms),
+    open: atMost(BUDGETS.historyOpenMs, ms),
+    nodes: atMost(BUDGETS.historyNodes, count),
+    heap: atMost(BUDGETS.historyHeap, mb),
+    tasks: atMost(BUDGETS.historyLongTasks, count),
+  };
+  if (!runs)
+    return missingAll(
+      (Object.keys(figures) as (keyof typeof figures)[]).map((name) => ({
+        figure: figures[name],
+        budget: budgets[name].text,
+      })),
+      why,
+    );
+  const nodes = measured(
+    figures.nodes,
+    runs.map((run) => run.domNodes),
+    count,
+    budgets.nodes,
+  );
+  nodes.detail = `all nodes (elements, text, …) once the list settled, at full speed; list items: ${runs.map((run) => count(run.rows)).join(', ')}`;
+  const scrolled = runs.map((run) => run.scrolledPx);
+  // No scrolling, no tasks: that is no pass.
+  let tasks = missing(
+    figures.tasks,
+    budgets.tasks.text,
+    `the wheel did not scroll the list (${scrolled.join(', ')} px)`,
+  );
+  if (scrolled.every((px) => px > 0)) {
+    tasks = measured(
+      figures.tasks,
+      runs.map((run) => run.longTasks.length),
+      count,
+      budgets.tasks,
+    );
+    tasks.detail =
+      `${HISTORY.wheelStepPx} px a step, a frame between steps; scrolled ${scrolled.map((px) => `${count(px)} px`).join(', ')}` +
+      `; longest: ${runs.map((run) => ms(Math.max(0, ...run.longTasks.map((task) => task.duration)))).join(', ')}`;
+  }
+  return [
+    measured(
+      figures.throttledOpen,
+      runs.map((run) => run.throttledOpenMs),
+      ms,
+      budgets.throttledOpen,
+    ),
+    measured(
+      figures.open,
+      runs.map((run) => run.openMs),
+      ms,
+      budgets.open,
+    ),
+    nodes,
+    measured(
+      figures.heap,
+      runs.map((run) => run.heapAfterGc),
+      mb,
+      budgets.heap,
+    ),
+    tasks,
+  ];
 }
 
 function warningsRows(results: WarningsResults | undefined, why: string): Row[] {
-  const { count } = WARNINGS;
-  const ofAll = (value: number) => `${value}/${count}`;
+  const ofAll = (value: number) => `${value}/${WARNINGS.count}`;
   const all = (budget: number) => ({ text: ofAll(budget), ok: (value: number) => value === budget });
   const burst = results?.burst;
   const burstWhy = results ? results.burstWhy : why;
-  const figure = (name: string) => `warnings burst (${count} in ${(count * WARNINGS.intervalMs) / 1000} s): ${name}`;
+  const figure = (name: string) =>
+    `warnings burst (${WARNINGS.count} in ${(WARNINGS.count * WARNINGS.intervalMs) / 1000} s): ${name}`;
   const rows: Row[] = [];
   if (!burst) {
     rows.push(
-      missing(figure('in the history'), ofAll(BUDGETS.warningsInHistory), burstWhy),
-      missing(figure('shown as notifications'), ofAll(BUDGETS.warningsShown), '(as above)'),
-      missing(figure('main-thread tasks over 50 ms'), `${BUDGETS.longTasksOver50ms}`, '(as above)'),
-      missing(figure('JS heap growth'), `< ${mb(BUDGETS.heapGrowth)}`, '(as above)'),
+      ...missingAll(
+        [
+          { figure: figure('in the history'), budget: ofAll(BUDGETS.warningsInHistory) },
+          { figure: figure('shown as notifications'), budget: ofAll(BUDGETS.warningsShown) },
+          { figure: figure('main-thread tasks over 50 ms'), budget: `${BUDGETS.longTasksOver50ms}` },
+          { figure: figure('JS heap growth'), budget: `< ${mb(BUDGETS.heapGrowth)}` },
+        ],
+        burstWhy,
+      ),
     );
   } else {
     const history = measured(figure('in the history'), [burst.inHistory], ofAll, all(BUDGETS.warningsInHistory));
@@ -261,17 +408,18 @@ function warningsRows(results: WarningsResults | undefined, why: string): Row[] 
       'after the first was sent';
     const tasks = burst.longTasks;
     const long = tasks
-      ? measured(figure('main-thread tasks over 50 ms'), [tasks.length], String, {
-          text: `${BUDGETS.longTasksOver50ms}`,
-          ok: (value) => value <= BUDGETS.longTasksOver50ms,
-        })
+      ? measured(
+          figure('main-thread tasks over 50 ms'),
+          [tasks.length],
+          String,
+          atMost(BUDGETS.longTasksOver50ms, String),
+        )
       : missing(figure('main-thread tasks over 50 ms'), `${BUDGETS.longTasksOver50ms}`, 'the page timed no tasks');
     if (tasks)
       long.detail =
         `watched ${ms(burst.watchedMs)}` +
         (tasks.length ? `; ${tasks.map((task) => `${ms(task.duration)} (${task.name})`).join(', ')}` : '');
-    const growth = burst.heapAfter - burst.heapBefore;
-    const heap = measured(figure('JS heap growth'), [growth], mb, {
+    const heap = measured(figure('JS heap growth'), [burst.heapAfter - burst.heapBefore], mb, {
       text: `< ${mb(BUDGETS.heapGrowth)}`,
       ok: (value) => value < BUDGETS.heapGrowth,
     });
@@ -284,10 +432,7 @@ function warningsRows(results: WarningsResults | undefined, why: string): Row[] 
   if (!restart) {
     rows.push(missing(lostFigure, `${BUDGETS.warningsLost}`, results ? results.restartWhy : why));
   } else {
-    const lost = measured(lostFigure, [restart.lost.length], String, {
-      text: `${BUDGETS.warningsLost}`,
-      ok: (value) => value <= BUDGETS.warningsLost,
-    });
+    const lost = measured(lostFigure, [restart.lost.length], String, atMost(BUDGETS.warningsLost, String));
     const back = restart.backAfter === undefined ? '— (never)' : ms(restart.backAfter);
     lost.detail =
       `${restart.shown} shown, ${restart.stillQueued} still queued at the channel when the wait ended ` +
@@ -306,160 +451,153 @@ function warningsRows(results: WarningsResults | undefined, why: string): Row[] 
 /** What the figures rest on, for whoever reads a failure. */
 function notes(
   first: FirstStartResults | undefined,
-  signedIn: ReloadRun[] | undefined,
+  signedIn: SignedInResults | undefined,
   warnings: WarningsResults | undefined,
 ): string[] {
   const lines: string[] = [];
   if (first) {
-    const path = (url: string) => new URL(url).pathname;
-    lines.push(`Preloaded for the reference change: ${first.preload.map(path).join(', ') || 'nothing (none fetched)'}`);
-    const refetched = new Set(
-      first.preloaded.flatMap((run) =>
-        run.change.code
-          .filter((entry) => entry.startTime >= run.change.clickAt && first.preload.includes(entry.url))
-          .map((entry) => entry.url),
-      ),
-    );
-    if (refetched.size > 0)
-      lines.push(`Warning: the preloaded change fetched again: ${[...refetched].map(path).join(', ')}`);
-    const waited = new Set(
-      first.cold.flatMap((run) =>
-        run.change.code.filter((entry) => entry.startTime >= run.change.clickAt).map((entry) => path(entry.url)),
-      ),
-    );
-    lines.push(`Fetched after the tap in the cold changes: ${[...waited].join(', ') || 'nothing'}`);
-  }
-  if (signedIn?.length) {
-    const pages = [...new Set(signedIn.map((run) => run.frameSrc))];
+    lines.push(`Loaded before the tap in the reference change: ${first.preload.map(pathOf).join(', ') || 'nothing'}`);
+    const waited = new Set(first.cold.flatMap((run) => requestedDuringContinue(run).map((entry) => pathOf(entry.url))));
     lines.push(
-      `Forecast frame: ${pages.join(', ')}; dashboard usable after ${signedIn.map((run) => ms(run.dashboardUsable)).join(', ')}`,
+      `Requested between the tap and sign-in usable in the cold changes: ${[...waited].join(', ') || 'nothing'}`,
     );
-    const other = signedIn[0].requests.webApiOther;
+  }
+  if (signedIn?.reloads.length) {
+    const { reloads } = signedIn;
+    lines.push(
+      `Forecast frame: ${[...new Set(reloads.map((run) => run.frameSrc))].join(', ')}; dashboard usable (full speed) after ` +
+        reloads.map((run) => ms(run.dashboardUsable)).join(', '),
+    );
+    const other = reloads[0].requests.webApiOther;
     if (other.length)
       lines.push(`Other requests to the web API's server before the frame (run 1): ${other.join(', ')}`);
-    lines.push(`Auth emulator requests before the frame: ${signedIn.map((run) => run.requests.auth).join(', ')}`);
+    lines.push(`Auth emulator requests before the frame: ${reloads.map((run) => run.requests.auth).join(', ')}`);
   }
   if (warnings?.pageErrors.length)
-    lines.push(`Errors the page raised in the warnings section: ${warnings.pageErrors.slice(0, 5).join('; ')}`);
+    lines.push(`Errors the page raised in the warnings group: ${warnings.pageErrors.slice(0, 5).join('; ')}`);
   return lines;
 }
 
 let finishing = false;
 
-/** `--only warnings` (or `--only=first-start,warnings`) runs those sections alone. */
-function sectionsToRun(args: readonly string[]): Set<Section> {
-  const named: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--only') named.push(...(args[++i] ?? '').split(','));
-    else if (arg.startsWith('--only=')) named.push(...arg.slice('--only='.length).split(','));
-    else throw new Error(`Unknown argument: ${arg}. Use --only ${SECTIONS.join('|')}`);
+/** Runs one group; a failure leaves it unmeasured with the reason, and the next group still runs. */
+async function attempt<T>(name: string, run: () => Promise<T>): Promise<{ result?: T; why: string }> {
+  try {
+    return { result: await run(), why: '' };
+  } catch (error) {
+    const why = `not measured: ${errorText(error)}`;
+    log(`${name}: ${why}`);
+    return { why };
   }
-  const unknown = named.filter((name) => !(SECTIONS as readonly string[]).includes(name));
-  if (unknown.length > 0 || (named.length === 0 && args.length > 0))
-    throw new Error(`--only takes ${SECTIONS.join(', ')} (comma-separated), not "${unknown.join(',')}"`);
-  return new Set((named.length > 0 ? named : SECTIONS) as Section[]);
 }
 
-async function main(sections: Set<Section>): Promise<number> {
-  log('building the app for stand-ins on free ports and starting them ...');
-  const bench = await startBenchStack({
-    [BLANK_PATH]: { contentType: 'text/html; charset=utf-8', body: BLANK_HTML },
-  });
+async function main({ groups, historyCount }: BenchArgs): Promise<number> {
+  const wanted = (group: Group) => groups.has(group) && !finishing;
+  log('building the app for its stand-ins and starting them ...');
+  const bench = await startBenchStack();
   closeOnStop(() => bench.stop());
   const { stack } = bench;
+  log(stack.summary.map(({ title, url }) => `${title}: ${url}`).join('; '));
   const appOrigin = new URL(stack.appUrl).origin;
   const chromePath = findChromium();
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: chromiumArgs,
-    headless: true,
-    ...LAUNCH_SIGNALS,
-  });
-  closeOnStop(() => browser.close());
+  const launch = async (args: string[]) => {
+    const launched = await chromium.launch({ executablePath: chromePath, args, headless: true, ...LAUNCH_SIGNALS });
+    const unregister = closeOnStop(() => launched.close());
+    const close = async () => {
+      unregister();
+      await launched.close();
+    };
+    return { browser: launched, close };
+  };
+  const { browser } = await launch(chromiumArgs);
+  const { urls } = stack;
+  const phone = {
+    chromePath,
+    chromiumArgs,
+    urls: {
+      app: stack.appUrl,
+      auth: urls.auth,
+      firestore: urls.firestore,
+      website: urls.website,
+      webApi: urls.webApi,
+      webApiEndpoint: urls.webApiEndpoint,
+    },
+    screens: SIGNED_IN,
+  };
 
+  const rows: Row[] = [];
   let first: FirstStartResults | undefined;
-  let firstWhy = '';
-  if (sections.has('first-start')) {
-    try {
-      first = await firstStarts(browser, stack.appUrl);
-    } catch (error) {
-      firstWhy = `not measured: ${errorText(error)}`;
-      log(`First start: ${firstWhy}`);
-    }
-  }
-
-  let signedIn: ReloadRun[] | undefined;
-  let signedInWhy = '';
-  if (finishing) return 130;
-  if (sections.has('signed-in')) {
-    try {
-      log(`signed-in start: one sign-in, then ${RUNS + 1} reloads`);
-      const { urls } = stack;
-      signedIn = await signedInRuns({
-        chromePath,
-        chromiumArgs,
-        urls: {
-          app: stack.appUrl,
-          auth: urls.auth,
-          firestore: urls.firestore,
-          website: urls.website,
-          webApi: urls.webApi,
-          webApiEndpoint: urls.webApiEndpoint,
-        },
-        screens: SIGNED_IN,
-        runs: RUNS,
-      });
-    } catch (error) {
-      signedInWhy = `not measured: ${errorText(error)}`;
-      log(`Signed-in start: ${signedInWhy}`);
-    }
-  }
-
+  let signedIn: SignedInResults | undefined;
   let warnings: WarningsResults | undefined;
-  let warningsWhy = '';
-  if (finishing) return 130;
-  if (sections.has('warnings')) {
-    try {
-      warnings = await warningsBench({ browser, stack, screens: SIGNED_IN, ...WARNINGS, log });
-    } catch (error) {
-      warningsWhy = `not measured: ${errorText(error)}`;
-      log(`Warnings: ${warningsWhy}`);
-    }
+  if (wanted('splash')) {
+    const { result, why } = await attempt('splash', async () => {
+      const painter = await launch([...chromiumArgs, ...PAINT_ARGS]);
+      try {
+        const pages = { app: `${stack.appUrl}/`, bare: stack.appUrl + BARE_SPLASH_PATH };
+        return await splashPairs(painter.browser, pages, SPLASH_PAIRS, log);
+      } finally {
+        await painter.close();
+      }
+    });
+    rows.push(...splashRows(result, why));
   }
-
+  if (wanted('first-start')) {
+    const { result, why } = await attempt('first start', () => firstStarts(browser, `${stack.appUrl}/`));
+    first = result;
+    rows.push(...firstStartRows(result, appOrigin, why));
+  }
+  if (wanted('signed-in')) {
+    log(`signed-in start: one sign-in, ${RELOADS + 1} reloads at full speed, ${THROTTLED_RUNS + 1} at ${slow}`);
+    const { result, why } = await attempt('signed-in start', () =>
+      signedInRuns({ ...phone, runs: RELOADS, throttledRuns: THROTTLED_RUNS, cpuSlowdown: PHONE_CPU_SLOWDOWN }),
+    );
+    signedIn = result;
+    rows.push(...signedInRows(result, appOrigin, why));
+  }
+  if (wanted('history')) {
+    const { result, why } = await attempt('history', () =>
+      historyRuns({
+        ...phone,
+        history: HISTORY_SCREENS,
+        count: historyCount,
+        runs: THROTTLED_RUNS,
+        cpuSlowdown: PHONE_CPU_SLOWDOWN,
+        ...HISTORY,
+        log,
+      }),
+    );
+    rows.push(...historyRows(result, historyCount, why));
+  }
+  if (wanted('warnings')) {
+    const { result, why } = await attempt('warnings', () =>
+      warningsBench({ browser, stack, screens: SIGNED_IN, ...WARNINGS, log }),
+    );
+    warnings = result;
+    rows.push(...warningsRows(result, why));
+  }
   // Stopped half-way: what was measured is not a result.
   if (finishing) return 130;
-  const rows = [
-    ...(sections.has('first-start') ? firstStartRows(first, appOrigin, firstWhy) : []),
-    ...(sections.has('signed-in') ? signedInRows(signedIn, appOrigin, signedInWhy) : []),
-    ...(sections.has('warnings') ? warningsRows(warnings, warningsWhy) : []),
-  ];
+
   console.log('');
-  if (sections.has('first-start') || sections.has('signed-in'))
-    console.log(
-      `Start-up bench: medians of ${RUNS} runs (first starts: the splash and the language choice in all ${2 * RUNS}), ` +
-        `each with the HTTP cache off, after a warm-up; splash hold ${ms(SPLASH_HOLD_MS)}. ` +
-        'KiB = 1024 bytes as sent; the app in Hebrew, its default.',
-    );
-  if (sections.has('warnings'))
-    console.log(
-      `Warnings bench: one signed-in user on the dashboard at ${PHONE.viewport.width} × ${PHONE.viewport.height}, ` +
-        `notifications allowed; one warning every ${ms(WARNINGS.intervalMs)}, each figure from one burst; ` +
-        `MB = 10^6 bytes.`,
-    );
+  console.log(
+    `Skyvane bench, Chromium headless at ${PHONE.viewport.width} × ${PHONE.viewport.height}, the app in Hebrew (its default), ` +
+      `every start in a fresh context or a reload with the HTTP cache off. "${slow}": ` +
+      `Emulation.setCPUThrottlingRate ${PHONE_CPU_SLOWDOWN}, median of ${THROTTLED_RUNS} runs after a warm-up; ` +
+      `the splash hold is ${ms(SPLASH_HOLD_MS)}. ${USABLE_MEANS}. JS counted: every script of the app's origin ` +
+      'requested by then, preloads included, bytes as sent. KiB = 1024 bytes, MB = 10^6 bytes.',
+  );
   console.log('');
   console.log(formatTable(rows));
   console.log('');
   for (const line of notes(first, signedIn, warnings)) console.log(line);
-  const failed = rows.filter((row) => row.verdict === 'FAIL');
+  const failed = failures(rows);
   console.log('');
   console.log(
     failed.length === 0
       ? 'All budgets met.'
-      : `${failed.length} figure(s) failed: ${failed.map((row) => row.figure).join('; ')}`,
+      : `${failed.length} figure(s) failed: ${failed.map((row) => row.figure.trim()).join('; ')}`,
   );
-  return failed.length === 0 ? 0 : 1;
+  return exitCode(rows);
 }
 
 async function finish(code: number): Promise<void> {
@@ -487,15 +625,15 @@ setTimeout(() => {
   void finish(1);
 }, OVERALL_TIMEOUT_MS).unref();
 
-let sections: Set<Section>;
+let args: BenchArgs;
 try {
-  sections = sectionsToRun(process.argv.slice(2));
+  args = parseArgs(process.argv.slice(2));
 } catch (error) {
   console.error(errorText(error));
   process.exit(2);
 }
 
-main(sections).then(
+main(args).then(
   (code) => finish(code),
   (error: unknown) => {
     console.error(errorText(error));

@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { installProbe, type ControlSpec, type ProbeState } from './in_page';
+import { installProbe, type ProbeOptions, type ProbeState } from './in_page';
 
 /** The phone the app is designed for. */
 export const PHONE = { viewport: { width: 360, height: 690 }, deviceScaleFactor: 1 } as const;
@@ -26,10 +26,18 @@ export async function closeEverything(): Promise<void> {
 export const LAUNCH_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
 /** Sets a context up for measuring: the probe in every page, from its start. */
-export async function prepareContext(context: BrowserContext, watch: ControlSpec[]): Promise<void> {
+export async function prepareContext(context: BrowserContext, probe: ProbeOptions): Promise<void> {
   // tsx keeps function names through a `__name` helper; functions sent into the page need it there too.
   await context.addInitScript('globalThis.__name ??= (target) => target;');
-  await context.addInitScript(installProbe, watch);
+  await context.addInitScript(installProbe, probe);
+}
+
+/** A mid-range phone: its CPU about this many times slower than the machine the bench runs on. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+/** Slows the page's main thread down by `rate` (1: full speed); it holds across reloads. */
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** The page's DevTools session with the HTTP cache off: nothing carries over from an earlier load. */
@@ -44,17 +52,23 @@ export function probeState(page: Page): Promise<ProbeState> {
   return page.evaluate(() => (window as unknown as { __bench: ProbeState }).__bench);
 }
 
-/** Waits until the probe has seen `route` usable; a timeout names the screen. */
-export async function waitUsable(page: Page, route: string, timeoutMs: number): Promise<void> {
+/** Waits until the probe has seen the control noted as `key` usable; a timeout names it. */
+export async function waitUsable(page: Page, key: string, timeoutMs: number): Promise<number> {
   try {
-    await page.waitForFunction((name) => name in (window as unknown as { __bench: ProbeState }).__bench.usable, route, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
+    const usable = await page.waitForFunction(
+      (name) => (window as unknown as { __bench?: ProbeState }).__bench?.usable[name],
+      key,
+      {
+        timeout: timeoutMs,
+        polling: 50,
+      },
+    );
+    // Truthy, so a number: the wait ends only once the probe noted one.
+    return (await usable.jsonValue())!;
   } catch (error) {
     const shown = await page.evaluate(() => document.body.dataset.route).catch(() => undefined);
     throw new Error(
-      `${route} was not usable within ${timeoutMs / 1000} s (the page shows ${shown ?? 'nothing known'}): ${String(error)}`,
+      `${key} was not usable within ${timeoutMs / 1000} s (the page shows ${shown ?? 'nothing known'}): ${String(error)}`,
     );
   }
 }
@@ -78,4 +92,12 @@ export function firstContentfulPaint(page: Page, timeoutMs: number): Promise<num
       }),
     timeoutMs,
   );
+}
+
+/** The JS heap in use once the garbage that can go has gone. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
 }

@@ -1,32 +1,38 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { firstContentfulPaint, PHONE, prepareContext, probeState, uncachedSession, waitUsable } from './browser';
-import { measureChange, type ChangeResult, type ControlSpec, type LoadedResource } from './in_page';
+import { PHONE, prepareContext, throttleCpu, uncachedSession, waitUsable } from './browser';
+import { measureChange, pageResources, type ControlSpec, type LoadedResource, type ProbeOptions } from './in_page';
 
 export interface FirstStartScreens {
   chooseLanguage: ControlSpec;
   signIn: ControlSpec;
 }
 
-export interface AppRun {
-  splashFcp: number;
+export interface FirstStartRun {
   /** Navigation to the first frame where the language choice is usable. */
   chooseUsable: number;
-  /** Loaded when the language choice became usable. */
+  /** Continue, pressed in that very frame, to the first frame where sign-in is usable. */
+  continueMs: number;
+  /** Everything the page requested, with when. */
   resources: LoadedResource[];
-  change: ChangeResult;
 }
 
 const LOAD_TIMEOUT_MS = 30_000;
-const USABLE_TIMEOUT_MS = 20_000;
-// A quick tap: what the app has not loaded by then, the change waits for.
-const TAP_AFTER_USABLE_MS = 250;
+const USABLE_TIMEOUT_MS = 30_000;
+// Long enough for what was requested before the screen was usable to have arrived and be timed.
+const SETTLE_MS = 1_000;
 
-async function coldPage(browser: Browser, watch: ControlSpec[]): Promise<{ context: BrowserContext; page: Page }> {
+interface ColdPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A fresh context with the HTTP cache off and the CPU slowed down by `cpuSlowdown`. */
+async function coldPage(browser: Browser, probe: ProbeOptions, cpuSlowdown: number): Promise<ColdPage> {
   const context = await browser.newContext(PHONE);
   try {
-    await prepareContext(context, watch);
+    await prepareContext(context, probe);
     const page = await context.newPage();
-    await uncachedSession(context, page);
+    await throttleCpu(await uncachedSession(context, page), cpuSlowdown);
     return { context, page };
   } catch (error) {
     await context.close();
@@ -34,41 +40,60 @@ async function coldPage(browser: Browser, watch: ControlSpec[]): Promise<{ conte
   }
 }
 
-/** A blank page's first contentful paint, in a fresh context. */
-export async function blankRun(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await coldPage(browser, []);
+const keyOf = (spec: ControlSpec) => spec.key ?? spec.route;
+
+/**
+ * A first start: the language choice usable, then Continue pressed in the
+ * first frame it is usable, before the app's idle-time preloads, as a quick
+ * thumb would; then sign-in usable.
+ */
+export async function coldFirstStart(
+  browser: Browser,
+  appUrl: string,
+  screens: FirstStartScreens,
+  cpuSlowdown: number,
+): Promise<FirstStartRun> {
+  const { context, page } = await coldPage(
+    browser,
+    { watch: [screens.chooseLanguage, screens.signIn], tap: [keyOf(screens.chooseLanguage)] },
+    cpuSlowdown,
+  );
   try {
-    await page.goto(url, { timeout: LOAD_TIMEOUT_MS });
-    return await firstContentfulPaint(page, 10_000);
+    await page.goto(appUrl, { timeout: LOAD_TIMEOUT_MS });
+    const chooseUsable = await waitUsable(page, keyOf(screens.chooseLanguage), USABLE_TIMEOUT_MS);
+    const signInUsable = await waitUsable(page, keyOf(screens.signIn), USABLE_TIMEOUT_MS);
+    await page.waitForTimeout(SETTLE_MS);
+    return { chooseUsable, continueMs: signInUsable - chooseUsable, resources: await page.evaluate(pageResources) };
   } finally {
     await context.close();
   }
 }
 
 /**
- * A first start in a fresh context: the splash's paint, the language choice
- * usable, then Continue to sign-in, with `preload` in the page beforehand.
+ * The reference for Continue: the same change with `preload` (the code the
+ * change fetched in a cold start) in the page before the tap. Going back to
+ * the language choice cannot give it: Continue replaces the whole page
+ * stack, so back from sign-in leaves the app.
  */
-export async function appRun(
+export async function preloadedContinue(
   browser: Browser,
   appUrl: string,
   screens: FirstStartScreens,
   preload: string[],
-): Promise<AppRun> {
-  const { context, page } = await coldPage(browser, [screens.chooseLanguage]);
+  cpuSlowdown: number,
+): Promise<number> {
+  const { context, page } = await coldPage(browser, { watch: [screens.chooseLanguage] }, cpuSlowdown);
   try {
     await page.goto(appUrl, { timeout: LOAD_TIMEOUT_MS });
-    const splashFcp = await firstContentfulPaint(page, 10_000);
-    await waitUsable(page, screens.chooseLanguage.route, USABLE_TIMEOUT_MS);
-    const mark = (await probeState(page)).usable[screens.chooseLanguage.route];
+    await waitUsable(page, keyOf(screens.chooseLanguage), USABLE_TIMEOUT_MS);
     const change = await page.evaluate(measureChange, {
       from: screens.chooseLanguage,
       to: screens.signIn,
       preload,
-      clickAt: mark.at + TAP_AFTER_USABLE_MS,
-      timeoutMs: 20_000,
+      clickAt: 0,
+      timeoutMs: USABLE_TIMEOUT_MS,
     });
-    return { splashFcp, chooseUsable: mark.at, resources: mark.resources, change };
+    return change.usableAt - change.clickAt;
   } finally {
     await context.close();
   }

@@ -3,10 +3,18 @@
  * browser as its source, so it reaches nothing outside itself.
  */
 
-/** A screen's main control: the route it sits on and its accessible name (its text or aria-label). */
+/**
+ * A control the bench waits for or presses: the first button (or
+ * role="button") named `name` (its aria-label or its text) on the top screen
+ * of `route`, or inside the last element matching `within` instead (the
+ * drawer is portaled out of its screen). Without `name`, the first button
+ * there. The probe notes it under `key`, else under its route.
+ */
 export interface ControlSpec {
   route: string;
-  name: string;
+  name?: string;
+  within?: string;
+  key?: string;
 }
 
 export interface LoadedResource {
@@ -14,14 +22,8 @@ export interface LoadedResource {
   initiatorType: string;
   /** Bytes of the body as sent (gzip when the server compressed it). */
   encodedBodySize: number;
+  /** When it was requested, in ms since navigation (performance.now()). */
   startTime: number;
-}
-
-export interface UsableMark {
-  /** performance.now() of the first frame where the control could be used. */
-  at: number;
-  /** The resources fully loaded by then. */
-  resources: LoadedResource[];
 }
 
 export interface FrameLoad {
@@ -29,45 +31,68 @@ export interface FrameLoad {
   src: string;
 }
 
-export interface ProbeState {
-  usable: Record<string, UsableMark>;
-  frameLoads: FrameLoad[];
+export interface LongTask {
+  startTime: number;
+  duration: number;
+  /** Where the browser put it: "self", "same-origin-descendant" and so on. */
+  name: string;
 }
 
-export interface ChangeResult {
-  clickAt: number;
-  usableAt: number;
-  /** JS and CSS loaded by the time `to` was usable. */
-  code: LoadedResource[];
-  /** Files the caller asked to have loaded before the click. */
-  preloaded: string[];
+export interface ProbeState {
+  /** performance.now() of the first frame where each watched control was usable, by key. */
+  usable: Record<string, number>;
+  frameLoads: FrameLoad[];
+  /** Null when the browser has no long-task timing. */
+  longTasks: LongTask[] | null;
+}
+
+export interface ProbeOptions {
+  watch: ControlSpec[];
+  /** Keys of watched controls to press in the very frame they become usable. */
+  tap?: string[];
 }
 
 /**
- * Installed before the app's scripts: from the first frame on, watches each
- * control and notes the first frame where it is usable, with the resources
- * loaded by then, and every load event of a frame in the page. Checked in
- * requestAnimationFrame, before that frame paints, so what a screen fetches
+ * The one meaning of "usable" in the bench: the control is visible (opacity
+ * and visibility included), enabled, not inert, has a box, and is what a tap
+ * at its centre would reach (elementFromPoint). The probe checks it in
+ * requestAnimationFrame, before each frame paints, so what a screen fetches
  * after it shows is never counted.
  */
-export function installProbe(watch: ControlSpec[]): void {
+export const USABLE_MEANS =
+  'usable = the control is visible, enabled, not inert and the element a tap at its centre reaches ' +
+  '(elementFromPoint), checked at every frame before it paints';
+
+/**
+ * Installed before the app's scripts: from the first frame on, notes the
+ * first frame where each watched control is usable (pressing those in `tap`
+ * right then), every load event of a frame in the page, and the long tasks.
+ */
+export function installProbe({ watch, tap = [] }: ProbeOptions): void {
   if (window !== window.top) return;
-  const state: ProbeState = { usable: {}, frameLoads: [] };
+  const state: ProbeState = { usable: {}, frameLoads: [], longTasks: null };
   const page = window as unknown as {
     __bench: ProbeState;
+    __benchControl: (spec: ControlSpec) => HTMLElement | undefined;
     __benchUsable: (spec: ControlSpec) => boolean;
     __benchResources: () => LoadedResource[];
   };
   page.__bench = state;
+  // The default 250 entries would drop the late scripts of a start that fetches many.
+  performance.setResourceTimingBufferSize(5_000);
 
-  // Usable: visible, enabled, not inert, on the top page, and the one a tap at its centre would reach.
-  page.__benchUsable = ({ route, name }) => {
-    const screens = document.querySelectorAll<HTMLElement>(`[data-route="${route}"]:not(body)`);
-    const screen = screens[screens.length - 1];
-    if (!screen || screen.hidden || screen.closest('[inert]')) return false;
-    const control = [...screen.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
-      (element) => element.getAttribute('aria-label')?.trim() === name || element.innerText.trim() === name,
+  page.__benchControl = ({ route, name, within }) => {
+    const scopes = document.querySelectorAll<HTMLElement>(within ?? `[data-route="${route}"]:not(body)`);
+    const scope = scopes[scopes.length - 1];
+    if (!scope || scope.hidden || scope.closest('[inert]')) return undefined;
+    return [...scope.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
+      (element) =>
+        name === undefined || element.getAttribute('aria-label')?.trim() === name || element.innerText.trim() === name,
     );
+  };
+
+  page.__benchUsable = (spec) => {
+    const control = page.__benchControl(spec);
     if (!control || control.closest('[inert]')) return false;
     if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
     if ((control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') return false;
@@ -90,8 +115,10 @@ export function installProbe(watch: ControlSpec[]): void {
     for (let i = pending.length - 1; i >= 0; i--) {
       const spec = pending[i];
       if (!page.__benchUsable(spec)) continue;
-      state.usable[spec.route] = { at: performance.now(), resources: page.__benchResources() };
+      const key = spec.key ?? spec.route;
+      state.usable[key] = performance.now();
       pending.splice(i, 1);
+      if (tap.includes(key)) page.__benchControl(spec)?.click();
     }
     if (pending.length > 0) requestAnimationFrame(check);
   };
@@ -106,6 +133,21 @@ export function installProbe(watch: ControlSpec[]): void {
     },
     true,
   );
+
+  const tasks: LongTask[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        tasks.push({ startTime: entry.startTime, duration: entry.duration, name: entry.name });
+    }).observe({ type: 'longtask', buffered: true });
+    state.longTasks = tasks;
+  } catch {
+    // No long-task timing here: the figure is then missing, never zero.
+  }
+}
+
+export function pageResources(): LoadedResource[] {
+  return (window as unknown as { __benchResources: () => LoadedResource[] }).__benchResources();
 }
 
 export interface ChangeOptions {
@@ -118,16 +160,22 @@ export interface ChangeOptions {
   timeoutMs: number;
 }
 
+export interface ChangeResult {
+  clickAt: number;
+  usableAt: number;
+}
+
 /**
  * Presses `from` with a click dispatched in the page and gives the time to
  * the first frame where `to` is usable.
  */
 export async function measureChange(options: ChangeOptions): Promise<ChangeResult> {
   const page = window as unknown as {
+    __benchControl: (spec: ControlSpec) => HTMLElement | undefined;
     __benchUsable: (spec: ControlSpec) => boolean;
-    __benchResources: () => LoadedResource[];
   };
   const deadline = performance.now() + options.timeoutMs;
+  const where = (spec: ControlSpec) => `${spec.name ?? 'the first control'} in ${spec.within ?? spec.route}`;
 
   for (const url of options.preload) {
     if (new URL(url).pathname.endsWith('.css')) {
@@ -146,26 +194,18 @@ export async function measureChange(options: ChangeOptions): Promise<ChangeResul
   const wait = options.clickAt - performance.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 
-  if (!page.__benchUsable(options.from)) throw new Error(`${options.from.name} on ${options.from.route} is not usable`);
-  const screen = [...document.querySelectorAll<HTMLElement>(`[data-route="${options.from.route}"]:not(body)`)].at(-1);
-  const button = [...(screen?.querySelectorAll<HTMLElement>('button, [role="button"]') ?? [])].find(
-    (element) =>
-      element.getAttribute('aria-label')?.trim() === options.from.name ||
-      element.innerText.trim() === options.from.name,
-  );
-  if (!button) throw new Error(`${options.from.name} on ${options.from.route} was not found`);
-
+  if (!page.__benchUsable(options.from)) throw new Error(`${where(options.from)} is not usable`);
+  const button = page.__benchControl(options.from)!;
   const clickAt = performance.now();
   button.click();
   const usableAt = await new Promise<number>((resolve, reject) => {
     const check = () => {
       if (page.__benchUsable(options.to)) resolve(performance.now());
       else if (performance.now() > deadline)
-        reject(new Error(`${options.to.route} was not usable within ${options.timeoutMs / 1000} s`));
+        reject(new Error(`${where(options.to)} was not usable within ${options.timeoutMs / 1000} s`));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   });
-  const code = page.__benchResources().filter((entry) => /\.(m?js|css)$/.test(new URL(entry.url).pathname));
-  return { clickAt, usableAt, code, preloaded: options.preload };
+  return { clickAt, usableAt };
 }

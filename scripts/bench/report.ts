@@ -17,12 +17,23 @@ export function kindOf(resource: LoadedResource): ResourceKind | undefined {
   return undefined;
 }
 
-/** Bytes as sent, by kind, of the app's own resources (not a framed site's). */
-export function bytesByKind(resources: readonly LoadedResource[], appOrigin: string): Record<ResourceKind, number> {
-  const totals: Record<ResourceKind, number> = { js: 0, css: 0, font: 0 };
+export interface RequestedBytes extends Record<ResourceKind, number> {
+  /** Scripts of another origin: their size cannot be read, so they must not pass as zero. */
+  foreignScripts: string[];
+}
+
+/**
+ * Bytes as sent, by kind, of every resource of the app's origin requested by
+ * `at` (ms since navigation), whether or not it had arrived by then: a
+ * modulepreload the screen did not wait for still weighs on the start.
+ */
+export function bytesRequestedBy(resources: readonly LoadedResource[], at: number, appOrigin: string): RequestedBytes {
+  const totals: RequestedBytes = { js: 0, css: 0, font: 0, foreignScripts: [] };
   for (const resource of resources) {
     const kind = kindOf(resource);
-    if (kind && new URL(resource.url).origin === appOrigin) totals[kind] += resource.encodedBodySize;
+    if (!kind || resource.startTime > at) continue;
+    if (new URL(resource.url).origin === appOrigin) totals[kind] += resource.encodedBodySize;
+    else if (kind === 'js') totals.foreignScripts.push(resource.url);
   }
   return totals;
 }
@@ -31,82 +42,83 @@ export type Verdict = 'PASS' | 'FAIL' | 'info';
 
 export interface Row {
   figure: string;
-  /** The measured value(s): medians, with their unit. */
+  /** The median, with its unit. */
   value: string;
-  ratio: string;
+  /** Lowest to highest sample, when there are several. */
+  spread: string;
   budget: string;
   verdict: Verdict;
-  /** The samples (or why there are none). */
+  /** The samples, or why there are none. */
   detail: string;
+}
+
+export interface Budget {
+  text: string;
+  ok: (value: number) => boolean;
 }
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
 export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+export const times = (ratio: number) => ratio.toFixed(2);
+export const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+export const count = (value: number) => value.toLocaleString('en-US', { maximumFractionDigits: 1 });
+
+export const atMost = (limit: number, format: (value: number) => string): Budget => ({
+  text: `≤ ${format(limit)}`,
+  ok: (value) => value <= limit,
+});
+
 const list = (values: readonly number[], format: (value: number) => string) => values.map(format).join(', ');
 
-/** One figure as samples: `ok` holds when the measured value is within the budget. */
+/** One figure as samples; with a budget, the median decides. */
 export function measured(
   figure: string,
   samples: readonly number[],
   format: (value: number) => string,
-  budget?: { text: string; ok: (value: number) => boolean },
+  budget?: Budget,
 ): Row {
   if (samples.length === 0 || samples.some((value) => !Number.isFinite(value))) return missing(figure, budget?.text);
   const value = median(samples);
+  const low = Math.min(...samples);
+  const high = Math.max(...samples);
+  const varied = format(low) !== format(high);
   return {
     figure,
     value: format(value),
-    ratio: '',
+    spread: samples.length < 2 ? '' : varied ? `${format(low)}–${format(high)}` : 'none',
     budget: budget?.text ?? '',
     verdict: budget ? (budget.ok(value) ? 'PASS' : 'FAIL') : 'info',
-    detail: list(samples, format),
-  };
-}
-
-/** A figure that is one median over another's; the budget caps the ratio. */
-export function ratioOf(
-  figure: string,
-  top: { name: string; samples: readonly number[] },
-  bottom: { name: string; samples: readonly number[] },
-  limit: number,
-): Row {
-  const budget = `≤ ${limit.toFixed(2)}`;
-  const sets = [top.samples, bottom.samples];
-  if (sets.some((samples) => samples.length === 0 || samples.some((value) => !Number.isFinite(value))))
-    return missing(figure, budget);
-  const ratio = median(top.samples) / median(bottom.samples);
-  return {
-    figure,
-    value: `${ms(median(top.samples))} / ${ms(median(bottom.samples))}`,
-    ratio: ratio.toFixed(2),
-    budget,
-    verdict: Number.isFinite(ratio) && ratio <= limit ? 'PASS' : 'FAIL',
-    detail: `${top.name}: ${list(top.samples, ms)}; ${bottom.name}: ${bottom.samples.length ? list(bottom.samples, ms) : ''}`,
+    detail: varied ? list(samples, format) : '',
   };
 }
 
 /** Never a pass: a figure the bench could not measure fails it. */
 export function missing(figure: string, budget = '', why = 'not measured'): Row {
-  return { figure, value: '—', ratio: '', budget, verdict: 'FAIL', detail: why };
+  return { figure, value: '—', spread: '', budget, verdict: 'FAIL', detail: why };
+}
+
+/** Every row of a group that could not run, with the reason on the first. */
+export function missingAll(rows: readonly { figure: string; budget?: string }[], why: string): Row[] {
+  return rows.map((row, index) => missing(row.figure, row.budget, index === 0 ? why : '(as above)'));
+}
+
+export function failures(rows: readonly Row[]): Row[] {
+  return rows.filter((row) => row.verdict === 'FAIL');
+}
+
+export function exitCode(rows: readonly Row[]): number {
+  return rows.length === 0 || failures(rows).length > 0 ? 1 : 0;
 }
 
 export function formatTable(rows: readonly Row[]): string {
-  const header: Row = {
-    figure: 'figure',
-    value: 'median',
-    ratio: 'ratio',
-    budget: 'budget',
-    verdict: 'info',
-    detail: '',
-  };
-  const cells = (row: Row, head = false) => [
+  const cells = (row: Row) => [
     row.figure,
     row.value,
-    row.ratio,
+    row.spread,
     row.budget,
-    head ? 'result' : row.verdict === 'info' ? '' : row.verdict,
+    row.verdict === 'info' ? '' : row.verdict,
   ];
-  const all = [cells(header, true), ...rows.map((row) => cells(row))];
+  const all = [['figure', 'median', 'spread', 'budget', 'result'], ...rows.map(cells)];
   const widths = all[0].map((_, column) => Math.max(...all.map((line) => [...line[column]].length)));
   const line = (values: string[]) =>
     values

@@ -2,11 +2,30 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { closeOnStop, LAUNCH_SIGNALS, PHONE, prepareContext, probeState, uncachedSession, waitUsable } from './browser';
-import { signInThroughApp, verifiedAccount, type SignInScreens } from './bench_account';
-import type { LoadedResource } from './in_page';
+import {
+  closeOnStop,
+  LAUNCH_SIGNALS,
+  PHONE,
+  prepareContext,
+  probeState,
+  throttleCpu,
+  uncachedSession,
+  waitUsable,
+} from './browser';
+import { signInThroughApp, verifiedAccount, type BenchAccount, type SignInScreens } from './bench_account';
+import {
+  measureChange,
+  pageResources,
+  type ChangeResult,
+  type ControlSpec,
+  type FrameLoad,
+  type LoadedResource,
+} from './in_page';
 
-export type SignedInScreens = SignInScreens;
+export interface SignedInScreens extends SignInScreens {
+  /** A row of the drawer: it is open when that row can be hit. */
+  drawer: ControlSpec;
+}
 
 export interface StackAddresses {
   app: string;
@@ -35,7 +54,6 @@ export interface ReloadRun {
   frameLoad: number;
   frameSrc: string;
   dashboardUsable: number;
-  resources: LoadedResource[];
   requests: RequestsBeforeFrame;
 }
 
@@ -157,23 +175,36 @@ async function waitForFrame(page: Page, website: string): Promise<void> {
   }
 }
 
-export interface SignedInOptions {
+export interface SignedInPhone {
+  page: Page;
+  cdp: CDPSession;
+  mainFrameId: string;
+  requests: RequestLog;
+  account: BenchAccount;
+}
+
+export interface PhoneOptions {
   chromePath: string;
   chromiumArgs: string[];
   urls: StackAddresses;
   screens: SignedInScreens;
-  /** Measured reloads; one more goes first as a warm-up. */
-  runs: number;
+  /** Runs once the account exists, before the app signs it in. */
+  prepare?: (account: BenchAccount) => Promise<void>;
 }
 
 /**
- * Signs one verified user in through the app in a persistent context (so the
- * session lives where the app keeps it), then reloads: each reload is a
- * signed-in start with the HTTP cache off.
+ * Signs one new verified user in through the app in a persistent context (so
+ * the session lives where the app keeps it) and hands over the page on the
+ * dashboard with its forecast loaded; each reload then is a signed-in start
+ * with the HTTP cache off.
  */
-export async function signedInRuns(options: SignedInOptions): Promise<ReloadRun[]> {
+export async function withSignedInPhone<T>(
+  options: PhoneOptions,
+  use: (phone: SignedInPhone) => Promise<T>,
+): Promise<T> {
   const { urls, screens } = options;
   const account = await verifiedAccount(urls.auth, 'signed-in');
+  await options.prepare?.(account);
   const profile = await mkdtemp(path.join(tmpdir(), 'skyvane-bench-profile-'));
   let context: BrowserContext | undefined;
   const close = async () => {
@@ -192,39 +223,90 @@ export async function signedInRuns(options: SignedInOptions): Promise<ReloadRun[
       permissions: ['geolocation', 'notifications'],
       geolocation: { latitude: 31.7683, longitude: 35.2137 },
     });
-    await prepareContext(context, [screens.dashboard]);
+    await prepareContext(context, { watch: [screens.dashboard] });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await uncachedSession(context, page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
-    const log = new RequestLog(cdp);
+    const requests = new RequestLog(cdp);
 
     await signInThroughApp(page, urls.app, screens, account, TIMEOUT_MS);
     await waitForFrame(page, urls.website);
-
-    const runs: ReloadRun[] = [];
-    for (let run = 0; run <= options.runs; run++) {
-      log.clear();
-      await page.reload({ timeout: TIMEOUT_MS, waitUntil: 'commit' });
-      await waitForFrame(page, urls.website);
-      await waitUsable(page, screens.dashboard.route, TIMEOUT_MS);
-      const state = await probeState(page);
-      const frame = state.frameLoads.find((load) => load.src.startsWith(urls.website))!;
-      const { counts, frameRequest } = await requestsBeforeFrame(log, mainFrameId, urls);
-      if (!frameRequest) throw new Error(`The forecast frame loaded (${frame.src}) but its request was not seen`);
-      const usable = state.usable[screens.dashboard.route];
-      if (run === 0) continue;
-      runs.push({
-        frameLoad: frame.at,
-        frameSrc: new URL(frame.src).pathname,
-        dashboardUsable: usable.at,
-        resources: usable.resources,
-        requests: counts,
-      });
-    }
-    return runs;
+    return await use({ page, cdp, mainFrameId: frameTree.frame.id, requests, account });
   } finally {
     unregister();
     await close();
   }
+}
+
+/** A signed-in start: reloads, and gives when the forecast frame had loaded. */
+export async function reloadToFrame(phone: SignedInPhone, urls: StackAddresses): Promise<FrameLoad> {
+  phone.requests.clear();
+  await phone.page.reload({ timeout: TIMEOUT_MS, waitUntil: 'commit' });
+  await waitForFrame(phone.page, urls.website);
+  return (await probeState(phone.page)).frameLoads.find((load) => load.src.startsWith(urls.website))!;
+}
+
+// A user looks at the forecast (or the drawer) for a moment before tapping on.
+export const LOOK_MS = 1_000;
+
+/** The drawer's first opening since the start: the menu tapped a moment after the forecast loaded. */
+export function openDrawer(phone: SignedInPhone, screens: SignedInScreens, frame: FrameLoad): Promise<ChangeResult> {
+  return phone.page.evaluate(measureChange, {
+    from: screens.dashboard,
+    to: screens.drawer,
+    preload: [],
+    clickAt: frame.at + LOOK_MS,
+    timeoutMs: TIMEOUT_MS,
+  });
+}
+
+export interface SignedInOptions extends PhoneOptions {
+  /** Reloads at full speed, for the requests; one more goes first as a warm-up. */
+  runs: number;
+  /** Then reloads with the CPU slowed down, for the times. */
+  throttledRuns: number;
+  cpuSlowdown: number;
+}
+
+export interface ThrottledRun {
+  /** Navigation to the forecast frame's load event. */
+  frameLoad: number;
+  /** Everything the page requested, with when. */
+  resources: LoadedResource[];
+  /** Menu tapped to the drawer's row usable. */
+  drawerMs: number;
+}
+
+export interface SignedInResults {
+  reloads: ReloadRun[];
+  throttled: ThrottledRun[];
+}
+
+/** Reloads at full speed for what a start asks for before the forecast frame, then slowed down for its times. */
+export async function signedInRuns(options: SignedInOptions): Promise<SignedInResults> {
+  const { urls, screens } = options;
+  return withSignedInPhone(options, async (phone) => {
+    const reloads: ReloadRun[] = [];
+    for (let run = 0; run <= options.runs; run++) {
+      const frame = await reloadToFrame(phone, urls);
+      const dashboardUsable = await waitUsable(phone.page, screens.dashboard.route, TIMEOUT_MS);
+      const { counts, frameRequest } = await requestsBeforeFrame(phone.requests, phone.mainFrameId, urls);
+      if (!frameRequest) throw new Error(`The forecast frame loaded (${frame.src}) but its request was not seen`);
+      if (run === 0) continue;
+      reloads.push({ frameLoad: frame.at, frameSrc: new URL(frame.src).pathname, dashboardUsable, requests: counts });
+    }
+    const throttled: ThrottledRun[] = [];
+    await throttleCpu(phone.cdp, options.cpuSlowdown);
+    try {
+      for (let run = 0; run <= options.throttledRuns; run++) {
+        const frame = await reloadToFrame(phone, urls);
+        const drawer = await openDrawer(phone, screens, frame);
+        const resources = await phone.page.evaluate(pageResources);
+        if (run > 0) throttled.push({ frameLoad: frame.at, resources, drawerMs: drawer.usableAt - drawer.clickAt });
+      }
+    } finally {
+      await throttleCpu(phone.cdp, 1);
+    }
+    return { reloads, throttled };
+  });
 }

@@ -4,7 +4,7 @@ import { PUSH_PATHS, PushChannel } from '../../devserver/push_channel';
 import type { Stack } from '../../devserver/stack';
 import { DEFAULT_WEB_API_KEY, type WebApiState } from '../../devserver/webapi_standin';
 import { signInThroughApp, verifiedAccount, type SignInScreens } from './bench_account';
-import { closeOnStop, PHONE, prepareContext, waitUsable } from './browser';
+import { closeOnStop, heapAfterGc, PHONE, prepareContext, waitUsable } from './browser';
 import { installWarningProbe, warningProbe, type LongTask, type PostedNotification } from './warnings_in_page';
 
 export interface WarningsOptions {
@@ -185,14 +185,6 @@ async function historyTitles(stack: Stack, uid: string): Promise<string[]> {
   return json.map((record: { title?: unknown }) => String(record?.title));
 }
 
-/** The JS heap in use once the garbage that can go has gone. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
-}
-
 async function assertInFront(page: Page, route: string): Promise<void> {
   const shown = await page.evaluate(() => ({
     visibility: document.visibilityState,
@@ -314,7 +306,7 @@ export async function warningsBench(options: WarningsOptions): Promise<WarningsR
       geolocation: { latitude: 31.7683, longitude: 35.2137 },
     });
     await context.grantPermissions(['notifications', 'geolocation'], { origin: appOrigin });
-    await prepareContext(context, [screens.dashboard]);
+    await prepareContext(context, { watch: [screens.dashboard] });
     await context.addInitScript(installWarningProbe);
     const page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(errorText(error)));

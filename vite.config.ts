@@ -122,7 +122,7 @@ function preloadWebAdaptersPlugin(): Plugin {
       order: 'post',
       handler: (_html, context) => {
         const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
-        const adapters = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/platform/web/web_ports.tsx'));
+        const adapters = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(WEB_ADAPTERS));
         if (!adapters) throw new Error('The build has no chunk for the web adapters to preload');
         const main = chunks.find((chunk) => chunk.isEntry);
         // Its own imports that the main chunk does not already bring.
@@ -140,14 +140,58 @@ function preloadWebAdaptersPlugin(): Plugin {
   };
 }
 
+/** V8's compile hint: every function of the file is compiled while it streams in, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The module whose chunk start-up loads right after the entry: the browser build's adapters. */
+const WEB_ADAPTERS = '/src/platform/web/web_ports.tsx';
+
+/**
+ * The chunks whose code start-up runs nearly all of before the splash can
+ * show. Without the hint each function is compiled on the main thread at its
+ * first call, which on a slow phone was most of the time before the splash.
+ * Chunks that load later keep lazy compiling: much of their code never runs.
+ */
+export function compiledEagerly(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
+  return chunk.isEntry || (chunk.facadeModuleId?.endsWith(WEB_ADAPTERS) ?? false);
+}
+
+/**
+ * Puts the compile hint on the first line of those chunks, after Vite has
+ * added its own first line (the map of preloads): anywhere else V8 ignores it.
+ */
+function compileHintPlugin(): Plugin {
+  return {
+    name: 'skyvane-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !compiledEagerly(output)) continue;
+          output.code = `${COMPILE_HINT}\n${output.code}`;
+          if (!output.map) continue;
+          // One generated line more at the top: the mappings move down by one.
+          output.map.mappings = `;${output.map.mappings}`;
+          const mapFile = bundle[`${output.fileName}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = output.map.toString();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The files and the process environment (which wins), as the bundle sees them.
   const env: BuildSettings = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(mode, env), preloadWebAdaptersPlugin()],
+    plugins: [react(), contentSecurityPolicyPlugin(mode, env), preloadWebAdaptersPlugin(), compileHintPlugin()],
     resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Source maps only where the bundle is the developer's own: never in a release.
-    build: { target: 'es2022', sourcemap: mode !== 'production' },
+    build: {
+      target: 'es2022',
+      sourcemap: mode !== 'production',
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {

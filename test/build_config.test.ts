@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp, standinBuildSettings } from '../devserver/stack';
-import { contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTINGS } from '../vite.config';
+import { COMPILE_HINT, contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTINGS } from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -166,6 +166,12 @@ describe('vite build', () => {
       expect(preloads.some((file) => file.startsWith('web_ports-'))).toBe(true);
       for (const file of preloads) expect(existsSync(path.join(outDir, 'assets', file))).toBe(true);
       const files = readdirSync(path.join(outDir, 'assets'));
+      // What start-up runs before the splash is compiled while it streams in; nothing else is.
+      const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)?.[1];
+      const hinted = files
+        .filter((name) => name.endsWith('.js'))
+        .filter((name) => readFileSync(path.join(outDir, 'assets', name), 'utf8').startsWith(`${COMPILE_HINT}\n`));
+      expect(hinted.sort()).toEqual([entry, preloads.find((file) => file.startsWith('web_ports-'))].sort());
       expect(files.some((name) => name.endsWith('.js'))).toBe(true);
       expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
       expect(existsSync(path.join(outDir, 'index.html'))).toBe(true);

@@ -5,7 +5,7 @@ import { createTheme } from '@mui/material/styles';
 // theme without colour schemes never uses; for such a theme it renders this one.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { prefixer } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { appContainer } from './app_container';
 import type { Locale, TextDirection } from './locale';
@@ -13,10 +13,42 @@ import { directionOf } from './locale';
 import { NavigatorHost, type PageFailureOptions } from './navigator_host';
 import { setScreenSize } from './screen_util';
 
+const rtlPlugins = [prefixer, rtlPlugin];
+
 const caches = {
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  rtl: createCache({ key: 'muirtl', stylisPlugins: rtlPlugins }),
   ltr: createCache({ key: 'mui' }),
 };
+
+/**
+ * One rule with every kind of declaration the right-to-left flip rewrites.
+ * Its regular expressions are compiled on their first use, which on a slow
+ * phone cost the first right-to-left screen about 60 ms.
+ */
+const RTL_WARM_UP_RULE =
+  '.w{margin-left:1px;padding:1px 2px 3px 4px;border-color:red green blue black;border-style:solid none;' +
+  'border-width:1px 2px 3px 4px;border-radius:1px 2px 3px 4px;box-shadow:1px 1px red;text-shadow:1px 1px red;' +
+  'transform:translateX(1px) translate(1px,2px);background-position:10% 0;background-position-x:10%;' +
+  'cursor:e-resize;direction:ltr;float:left;/* @noflip */right:0}@media (hover:hover){.w:hover{left:0}}';
+
+/** Runs the right-to-left style pipeline once on the warm-up rule; gives what it made. */
+export function warmUpRtlStyles(): string {
+  // Twice: a regular expression is compiled to machine code on its second run.
+  serialize(compile(RTL_WARM_UP_RULE), middleware([...rtlPlugins, stringify]));
+  return serialize(compile(RTL_WARM_UP_RULE), middleware([...rtlPlugins, stringify]));
+}
+
+let rtlWarm = false;
+
+/** Runs `task` once the browser is idle, so the warm-up never delays a frame. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
+}
 
 export interface ToolkitAppProps {
   title: string;
@@ -78,6 +110,15 @@ export function ToolkitApp({
     root.dir = direction;
     root.lang = documentLanguage(locale);
   }, [direction, locale, documentLanguage]);
+
+  // The first screen after the splash should not pay for the pipeline's first use.
+  useEffect(() => {
+    if (direction !== 'rtl' || rtlWarm) return;
+    return whenIdle(() => {
+      rtlWarm = true;
+      warmUpRtlStyles();
+    });
+  }, [direction]);
 
   useLayoutEffect(() => {
     const element = screenRef.current;

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 import type { DeepLinksPort } from '../deep_links';
 import type { EmbeddedBrowserPort, EmbeddedBrowserProps } from '../embedded_browser';
+import type { CrashReport, CrashReporterPort } from '../crash_reporter';
 import type { GoogleAccount, GoogleSignInPort } from '../google_sign_in';
 import { loadOnce } from '../load_once';
 import type { Ports } from '../ports';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAssets } from './assets_web';
 import { WebConnectivity } from './connectivity_web';
-import { WebCrashReporter } from './crash_reporter_web';
 import { WebDeviceIdentifier } from './device_identifier_web';
 import { WebAuthentication, WebDocuments, WebFirebaseCore } from './firebase_web';
 import { LazyGeolocation } from './lazy_geolocation';
@@ -24,6 +24,21 @@ class LazyGoogleSignIn implements GoogleSignInPort {
   async signIn(scopes: string[]): Promise<GoogleAccount | null> {
     const { WebGoogleSignIn } = await import('./google_sign_in_web');
     return new WebGoogleSignIn().signIn(scopes);
+  }
+}
+
+/** The crash sink's client loads with the first report: most runs never send one. */
+export class LazyCrashReporter implements CrashReporterPort {
+  private readonly port: () => Promise<CrashReporterPort>;
+
+  constructor(
+    load: () => Promise<CrashReporterPort> = async () => new (await import('./crash_reporter_web')).WebCrashReporter(),
+  ) {
+    this.port = loadOnce(load);
+  }
+
+  async recordError(report: CrashReport): Promise<void> {
+    return (await this.port()).recordError(report);
   }
 }
 
@@ -82,7 +97,7 @@ export const webAdapters: { [K in keyof Ports]: () => Ports[K] } = {
   firebaseCore: () => WebFirebaseCore.shared,
   documents: () => new WebDocuments(),
   authentication: () => new WebAuthentication(),
-  crashReporter: () => new WebCrashReporter(),
+  crashReporter: () => new LazyCrashReporter(),
   connectivity: () => new WebConnectivity(),
   httpTransport: () => new WebHttpTransport(),
   googleSignIn: () => new LazyGoogleSignIn(),

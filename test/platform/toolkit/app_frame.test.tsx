@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLanguage } from '#/main';
-import { ToolkitApp } from '#/platform/toolkit/app_frame';
+import { ToolkitApp, warmUpRtlStyles } from '#/platform/toolkit/app_frame';
 import { Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 
@@ -58,5 +58,33 @@ describe('ToolkitApp', () => {
     ]);
     const frame = container.querySelector<HTMLElement>('.app-screen')!;
     expect(frame.style.getPropertyValue('--focus-ring-color')).toBe('#153777');
+  });
+});
+
+describe("the right-to-left styles' warm-up", () => {
+  it('runs the rule through the flip the right-to-left pages get', () => {
+    const css = warmUpRtlStyles();
+    expect(css).toContain('margin-right:1px;');
+    expect(css).toContain('padding:1px 4px 3px 2px;');
+    expect(css).toContain('float:right;');
+    expect(css).toContain('direction:rtl;');
+    expect(css).toMatch(/@media \(hover:hover\)\{\.w:hover\{right:0;?\}\}/);
+  });
+
+  it('is done once, when the browser is idle, and only for a right-to-left locale', () => {
+    const idle = vi.fn((_task: IdleRequestCallback) => 1);
+    vi.stubGlobal('requestIdleCallback', idle);
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+
+    const english = render(<ToolkitApp title="Brellix" locale={new Locale('us')} />);
+    expect(idle).not.toHaveBeenCalled();
+    english.unmount();
+
+    render(<ToolkitApp title="Brellix" locale={new Locale('he')} />);
+    expect(idle).toHaveBeenCalledTimes(1);
+    idle.mock.calls[0][0]({ didTimeout: false, timeRemaining: () => 50 });
+    cleanup();
+    render(<ToolkitApp title="Brellix" locale={new Locale('he')} />);
+    expect(idle).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CrashReport, CrashReporterPort } from '#/platform/crash_reporter';
+import { LazyCrashReporter } from '#/platform/web/web_ports';
 import { LazyGeolocation } from '#/platform/web/lazy_geolocation';
 import { LazyPushMessaging } from '#/platform/web/lazy_push_messaging';
 import { FakeGeolocation } from '../../fakes/fake_geolocation';
@@ -112,5 +114,37 @@ describe('LazyGeolocation', () => {
     await expect(lazy.checkPermission()).rejects.toThrow('chunk missing');
     expect(errors).toHaveLength(1);
     await expect(lazy.checkPermission()).resolves.toBeDefined();
+  });
+});
+
+describe('LazyCrashReporter', () => {
+  const report = (error: string): CrashReport => ({ error, stackTrace: '', reason: 'test' });
+
+  it('loads the sink client with the first report only, once, and passes every report on', async () => {
+    const sent: string[] = [];
+    let loads = 0;
+    const lazy = new LazyCrashReporter(async () => {
+      loads++;
+      return { recordError: async (one) => void sent.push(one.error) } satisfies CrashReporterPort;
+    });
+    expect(loads).toBe(0);
+    await Promise.all([lazy.recordError(report('first')), lazy.recordError(report('second'))]);
+    await lazy.recordError(report('third'));
+    expect(sent).toEqual(['first', 'second', 'third']);
+    expect(loads).toBe(1);
+  });
+
+  it('a failed load fails that report, and the next report tries again', async () => {
+    const sent: string[] = [];
+    let loads = 0;
+    const lazy = new LazyCrashReporter(async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk did not arrive');
+      return { recordError: async (one) => void sent.push(one.error) };
+    });
+    await expect(lazy.recordError(report('lost'))).rejects.toThrow('chunk did not arrive');
+    await lazy.recordError(report('kept'));
+    expect(sent).toEqual(['kept']);
+    expect(loads).toBe(2);
   });
 });

@@ -2,19 +2,67 @@ import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import Person from '@mui/icons-material/Person';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserController, EmbeddedBrowserSettings } from '#/platform/embedded_browser';
+import { loadOnce } from '#/platform/load_once';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { DashboardWebController } from './dashboard_web_controller';
-import { AppDrawer } from './widgets/app_drawer';
 import { ErrorWidget } from './widgets/error_widget';
 
 const NON_PREMIUM_COLOR = '#13B548';
+
+/** Without a page that loads (an error view, a browser that is no frame), the drawer loads this long after the screen. */
+const DRAWER_LOAD_LATEST_MS = 5000;
+
+let LoadedDrawer: ComponentType | null = null;
+
+/**
+ * The drawer's content and MUI's modal drawer, loaded once the forecast has
+ * loaded rather than with the screen: the page comes first, and the first
+ * opening finds them here. A failed load is tried again at the next call.
+ */
+export const preloadDrawer = loadOnce(async () => {
+  const [drawer] = await Promise.all([import('./widgets/app_drawer'), import('@mui/material/Drawer')]);
+  LoadedDrawer = drawer.AppDrawer;
+});
+
+/** The drawer's content; an opening before it has loaded waits for it. */
+function LazyAppDrawer() {
+  // Suspends the way React.lazy does; a lazy component would suspend even once loaded.
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
+  if (!LoadedDrawer) throw preloadDrawer();
+  const Drawer = LoadedDrawer;
+  return <Drawer />;
+}
+
+/** Starts the drawer's load at the first page loaded inside `element`, or at the latest after a while. */
+export function useDrawerPreload(
+  element: RefObject<HTMLElement | null>,
+  preload: () => Promise<unknown> = preloadDrawer,
+): void {
+  useEffect(() => {
+    const target = element.current;
+    if (LoadedDrawer || !target) return;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      preload().catch(() => undefined);
+    };
+    // A frame's load does not bubble, but it passes its ancestors on the way down.
+    target.addEventListener('load', start, true);
+    const latest = setTimeout(start, DRAWER_LOAD_LATEST_MS);
+    return () => {
+      target.removeEventListener('load', start, true);
+      clearTimeout(latest);
+    };
+  }, [element, preload]);
+}
 
 export const dashboardBrowserSettings: EmbeddedBrowserSettings = Object.freeze({
   javaScriptEnabled: true,
@@ -101,12 +149,18 @@ function DashboardBrowser({ controller, title }: { controller: DashboardWebContr
 
 export default function DashboardWebView() {
   const controller = useController(DashboardWebController);
+  const body = useRef<HTMLDivElement>(null);
   useObservable(AppLocale.current);
+  useDrawerPreload(body);
   return (
     <KScaffold
-      body={<DashboardBody controller={controller} />}
+      body={
+        <div ref={body} style={{ position: 'absolute', inset: 0 }}>
+          <DashboardBody controller={controller} />
+        </div>
+      }
       actions={[<AccountAction key="account" controller={controller} />]}
-      drawer={<AppDrawer />}
+      drawer={<LazyAppDrawer />}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { NotificationHistory } from '#/app/models/notification_history';
 import { NotificationContent } from '#/app/views/global_widgets/notification_content';
 import { AppLocale } from '#/platform/toolkit/locale';
-import { useRouteEntry } from '#/platform/toolkit/navigator_host';
+import { useOwnLandmarks, useRouteEntry } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { NotificationAppBar, SCREEN_BACKGROUND } from './widgets/notification_app_bar';
@@ -9,6 +9,7 @@ import { NotificationAppBar, SCREEN_BACKGROUND } from './widgets/notification_ap
 /** One notification on a screen of its own, above the list. */
 export function NotificationDetailsView({ record }: { record: NotificationHistory }) {
   useObservable(AppLocale.current);
+  useOwnLandmarks();
   const screen = useScreen();
   return (
     <div
@@ -21,7 +22,7 @@ export function NotificationDetailsView({ record }: { record: NotificationHistor
       }}
     >
       <NotificationAppBar />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -36,7 +37,7 @@ export function NotificationDetailsView({ record }: { record: NotificationHistor
         <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <NotificationContent record={record} />
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
-import { useController, useRouteEntry } from '#/platform/toolkit/navigator_host';
+import { useController, useOwnLandmarks, useRouteEntry } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 import { NotificationHistoryController } from './notification_history_controller';
@@ -22,6 +22,7 @@ const centred = {
 
 /** The notifications the server sent, newest as the server orders them; pull down to fetch again. */
 export default function NotificationHistoryView() {
+  useOwnLandmarks();
   const controller = useController(NotificationHistoryController);
   useObservable(AppLocale.current);
   const loading = useObservable(controller.loading);
@@ -85,7 +86,7 @@ export default function NotificationHistoryView() {
           </IconButton>
         }
       />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -99,7 +100,7 @@ export default function NotificationHistoryView() {
         <PullToRefresh refreshing={refreshing} onRefresh={refresh} label={tr('loading')} scrollerRef={setScrollElement}>
           {body}
         </PullToRefresh>
-      </div>
+      </main>
     </div>
   );
 }

@@ -23,8 +23,8 @@ export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
   useObservable(AppLocale.current);
   const screen = useScreen();
   return (
-    // Not a <header>: the bar belongs to its page, inside the main landmark, not a banner of its own.
-    <div
+    // A top-level banner: the screens that draw this bar draw their own main beside it.
+    <header
       style={{
         flexShrink: 0,
         background: AppColors.primaryColor,
@@ -65,6 +65,6 @@ export function NotificationAppBar({ title, action }: NotificationAppBarProps) {
         )}
         <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>{action}</div>
       </div>
-    </div>
+    </header>
   );
 }

@@ -27,7 +27,7 @@ let LoadedDrawer: ComponentType | null = null;
  * opening finds them here. A failed load is tried again at the next call.
  */
 export const preloadDrawer = loadOnce(async () => {
-  const [drawer] = await Promise.all([import('./widgets/app_drawer'), import('@mui/material/Drawer')]);
+  const [drawer] = await Promise.all([import('./widgets/app_drawer'), KScaffold.preloadDrawer()]);
   LoadedDrawer = drawer.AppDrawer;
 });
 

@@ -1,16 +1,34 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import IconButton from '@mui/material/IconButton';
-import { Fragment, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import type MuiDrawer from '@mui/material/Drawer';
+import { Fragment, Suspense, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
+import { loadOnce } from '#/platform/load_once';
 import { appContainer } from '#/platform/toolkit/app_container';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useOwnLandmarks } from '#/platform/toolkit/navigator_host';
 import { Observable, useObservable } from '#/platform/toolkit/observable';
 
-// The drawer's modal machinery loads on the first opening, not with the first screen.
-const Drawer = lazy(() => import('@mui/material/Drawer'));
+let LoadedDrawer: typeof MuiDrawer | null = null;
+
+/**
+ * The drawer's modal machinery loads on the first opening or an earlier
+ * preload, not with the first screen. Once here it is drawn at once: a
+ * React.lazy component would suspend on its first drawing even then, and
+ * React holds a revealed fallback back for about 300 ms.
+ */
+const preloadDrawer = loadOnce(async () => {
+  LoadedDrawer = (await import('@mui/material/Drawer')).default;
+});
+
+function Drawer(props: ComponentProps<typeof MuiDrawer>) {
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
+  if (!LoadedDrawer) throw preloadDrawer();
+  const Loaded = LoadedDrawer;
+  return <Loaded {...props} />;
+}
 
 const TOOLBAR_HEIGHT = 56;
 const DRAWER_WIDTH = 304;
@@ -157,6 +175,9 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
 
 /** Closes whichever drawer is open, for drawer items that lead elsewhere. */
 KScaffold.closeDrawer = closeDrawer;
+
+/** Loads the drawer's modal machinery ahead of the first opening. */
+KScaffold.preloadDrawer = preloadDrawer;
 
 /** True while a scaffold's drawer is open. */
 KScaffold.isDrawerOpen = (): boolean => drawerOwner.value !== null;

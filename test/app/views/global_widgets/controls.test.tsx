@@ -382,6 +382,15 @@ describe('KScaffold', () => {
     expect(KScaffold.isDrawerOpen()).toBe(false);
   });
 
+  it('once preloaded, draws the drawer in the same turn as the tap: no suspended first opening', async () => {
+    await KScaffold.preloadDrawer();
+    mountScreen(<KScaffold body={null} drawer={<nav>drawer items</nav>} />);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    });
+    expect(screen.getByText('drawer items')).toBeTruthy();
+  });
+
   it('closes from code and leaves the navigator clean', async () => {
     mountScreen(<KScaffold body={null} drawer={<nav>drawer items</nav>} />);
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));

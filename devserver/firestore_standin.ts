@@ -3,6 +3,7 @@ import {
   BodyTooLarge,
   closeServer,
   corsHeaders,
+  fromOtherSite,
   HOST,
   listen,
   readBody,
@@ -609,6 +610,14 @@ export async function startFirestoreStandin(options: FirestoreStandinOptions): P
       throw invalid('The request address is not valid');
     }
 
+    // The test hooks change what every test sees: no page of another site may reset or fill them.
+    if (pathname.startsWith('/__admin/') && req.method !== 'GET' && fromOtherSite(req)) {
+      throw new FirestoreError(
+        403,
+        'PERMISSION_DENIED',
+        'The test hooks take requests from tools on this machine only',
+      );
+    }
     if (pathname === '/__admin/reset' && req.method === 'POST') {
       store.reset();
       sendJson(res, 200, { documents: store.paths() }, cors);

@@ -124,3 +124,15 @@ export function fromLoopbackHost(req: IncomingMessage): boolean {
     return false;
   }
 }
+
+/**
+ * True for a request that a page of another site made: it names an Origin
+ * other than this server's own, reached under a loopback name. Tools send no
+ * Origin; a form post from any page needs no preflight, so only this tells them apart.
+ */
+export function fromOtherSite(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const host = (req.headers.host ?? '').toLowerCase();
+  return !(fromLoopbackHost(req) && origin.toLowerCase() === `http://${host}`);
+}

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, corsHeaders, fromLoopbackHost, readBody, sendJson } from './http_util';
+import { BodyTooLarge, corsHeaders, fromOtherSite, readBody, sendJson } from './http_util';
 import { renderOperatorPage } from './operator_page';
 import type { WebApiState } from './webapi_state';
 
@@ -159,12 +159,8 @@ function pushCors(req: IncomingMessage): Record<string, string> {
  * reached us under a name of its own (DNS rebinding) would pass as "own".
  */
 function checkOperatorRequest(req: IncomingMessage): void {
-  const origin = req.headers.origin;
-  if (origin !== undefined) {
-    const host = (req.headers.host ?? '').toLowerCase();
-    const own = fromLoopbackHost(req) && origin.toLowerCase() === `http://${host}`;
-    if (!own) throw new RefusedRequest(403, 'Warnings are sent from the operator page of this stand-in only');
-  }
+  if (fromOtherSite(req))
+    throw new RefusedRequest(403, 'Warnings are sent from the operator page of this stand-in only');
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') throw new RefusedRequest(415, 'Send the warning as application/json');
 }

@@ -4,6 +4,7 @@ import {
   closeServer,
   corsHeaders,
   fromLoopbackHost,
+  fromOtherSite,
   HOST,
   listen,
   readBody,
@@ -40,6 +41,7 @@ export const DEFAULT_WEB_API_KEY = 'local-web-api-key-00001';
 export const API_PATH = '/app/api.php';
 export const CRASHES_PATH = '/crashes';
 export const MAILBOX_PATH = '/__admin/mailbox';
+export const ADMIN_REFUSED = 'The test hooks take requests from tools on this machine only';
 function cookiesOf(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   for (const part of (header ?? '').split(';')) {
@@ -247,6 +249,11 @@ export async function startWebApiStandin(options: WebApiStandinOptions): Promise
   }
 
   async function admin(req: IncomingMessage, res: ServerResponse, path: string) {
+    // The test hooks change what every test sees: no page of another site may reset or fill them.
+    if (req.method !== 'GET' && fromOtherSite(req)) {
+      sendJson(res, 403, { error: ADMIN_REFUSED });
+      return;
+    }
     if (path === '/__admin/state' && req.method === 'GET') {
       const targetAreas = Object.fromEntries(areasForTargeting(state.areas, options.userAreas));
       sendJson(res, 200, { ...state.snapshot(), targetAreas, push: push.snapshot() });

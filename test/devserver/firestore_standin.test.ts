@@ -372,6 +372,23 @@ describe('the browser around it', () => {
 });
 
 describe('the test hooks', () => {
+  it("refuses a change from another site's page, and keeps the documents", async () => {
+    const before = (await getDoc(doc(db, 'app_config', 'webview'))).data();
+    for (const [method, path] of [
+      ['POST', '/__admin/reset'],
+      ['PUT', '/__admin/documents/app_config/webview'],
+      ['DELETE', '/__admin/documents/app_config/webview'],
+    ]) {
+      const refused = await fetch(`${standin.url}${path}`, {
+        method,
+        headers: { origin: 'http://evil.example', 'content-type': 'text/plain' },
+        body: method === 'PUT' ? JSON.stringify({ data: { only: { order: '1' } } }) : undefined,
+      });
+      expect([method, path, refused.status]).toEqual([method, path, 403]);
+    }
+    expect((await getDoc(doc(db, 'app_config', 'webview'))).data()).toEqual(before);
+  });
+
   it('puts a document over HTTP and resets to the seed', async () => {
     const put = await fetch(`${standin.url}/__admin/documents/app_config/webview`, {
       method: 'PUT',

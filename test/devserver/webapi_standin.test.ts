@@ -539,6 +539,29 @@ describe('the test hooks', () => {
     await fetch(`${api.url}/__admin/reset`, { method: 'POST' });
     expect(api.state.users.size).toBe(0);
   });
+
+  it.each([
+    ['/__admin/reset', ''],
+    ['/__admin/notifications', JSON.stringify({ uid: 'u1', title: 'Snow' })],
+    ['/__admin/location-failures', JSON.stringify({ uid: 'u1' })],
+  ])("refuses %s from another site's page, and changes nothing", async (path, body) => {
+    await login('u1');
+    const own = new URL(api.url).origin;
+    for (const origin of ['http://evil.example', 'null']) {
+      const refused = await fetch(`${api.url}${path}`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'text/plain' },
+        body,
+      });
+      expect([origin, refused.status]).toEqual([origin, 403]);
+    }
+    expect(api.state.users.size).toBe(1);
+    expect(api.state.failingLocations.size).toBe(0);
+    expect(api.state.snapshot().notifications).toEqual({});
+    // Its own origin (the operator page's) is let through.
+    const allowed = await fetch(`${api.url}${path}`, { method: 'POST', headers: { origin: own }, body });
+    expect(allowed.status).toBe(200);
+  });
 });
 
 describe("the operator's mailbox", () => {

@@ -100,12 +100,17 @@ const LABELLED = new RegExp(`(\\b${SECRET_NAMES}\\s*:\\s+['"]?)([^\\s,;"']+)`, '
 // A JSON Web Token wherever it stands; unsigned ones end in a bare dot.
 const JWT = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;
 
+// Every expression above needs one of these words: a line without them, most lines, is left
+// as it is without running (and, on the first lines, compiling) them.
+const MAY_HOLD_SECRET = /token|pass|eyJ|authorization/i;
+
 function masked(value: string): string {
   return value === '' || MASKED.test(value) ? value : `…(${value.length})`;
 }
 
 /** A text with every token, password and ID token in it replaced by its length. */
 export function redactSecrets(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   return text
     .replace(JWT, (token) => masked(token))
     .replace(JSON_MEMBER, (_all, head: string, value: string, tail: string) => head + masked(value) + tail)

@@ -1,14 +1,15 @@
 import { logSuccess } from '#/app/data/app_logger';
+import { tr } from '#/app/data/custom_extensions';
+import { errorText } from '#/app/data/error_text';
+import { UI } from '#/app/data/ui';
 import { LoginMethod } from '#/app/models/login_method';
 import type { LoginUserData } from '#/app/models/login_user_data';
 import { ApiService } from '#/app/provider/api_service';
 import { deleteAccount } from '#/app/services/auth/delete_account_flow';
 import { type AuthSteps, confirmationDialog, describeUser } from '#/app/services/auth/flow_steps';
-import { googleEmail, signInWithGoogle } from '#/app/services/auth/google_sign_in_flow';
+import { googleEmail } from '#/app/services/auth/google_email';
 import { session } from '#/app/services/auth/session';
-import { afterSignIn, signIn, unverifiedEmailDialog } from '#/app/services/auth/sign_in_flow';
 import { clearUserData, confirmSignOut, signOut } from '#/app/services/auth/sign_out_flow';
-import { signUp } from '#/app/services/auth/sign_up_flow';
 import { GetStorageCookieJar } from '#/app/services/get_storage_cookie_jar';
 import type { CookieJar } from '#/app/provider/http_client';
 import { LazyCookieJar } from '#/app/services/lazy_cookie_jar';
@@ -18,6 +19,42 @@ import { ports } from '#/platform/ports';
 import type { Observable } from '#/platform/toolkit/observable';
 import type { DialogHandle } from '#/platform/toolkit/overlay';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
+
+/** A module loaded on first use; once in, it is at hand synchronously too. */
+function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | undefined } {
+  let loaded: T | undefined;
+  return {
+    get: async () => (loaded ??= await load()),
+    get loaded() {
+      return loaded;
+    },
+  };
+}
+
+// The sign-in flows load with their first use: a start-up runs none of them. Sign-out and
+// deletion stay: a failed sign-in signs out in the same turn, and their dialogs open at once.
+const signInFlow = onFirstUse(() => import('#/app/services/auth/sign_in_flow'));
+const signUpFlow = onFirstUse(() => import('#/app/services/auth/sign_up_flow'));
+const googleFlow = onFirstUse(() => import('#/app/services/auth/google_sign_in_flow'));
+
+/** Starts a sign-in flow; when its code cannot be loaded, says so as a failed sign-in would. */
+async function startFlow<T>(flow: { get(): Promise<T> }, start: (module: T) => Promise<boolean>): Promise<boolean> {
+  let module: T;
+  try {
+    module = await flow.get();
+  } catch (error) {
+    logSuccess(`LoadFlowError : ${errorText(error)}`);
+    UI.presentError(tr('somethingWentWrong'));
+    return false;
+  }
+  return start(module);
+}
+
+/** The steps only a running flow asks for: its module is in by then. */
+function loadedFlow<T>(flow: T | undefined, name: string): T {
+  if (!flow) throw new Error(`The ${name} flow is not loaded`);
+  return flow;
+}
 
 function nonEmpty(value: string | null | undefined): string | null {
   return value ? value : null;
@@ -135,17 +172,17 @@ export class AuthService implements AuthSteps {
 
   /** E-mail sign-in; an unverified account is asked to verify and ends signed out. */
   loginUser(email: string, password: string): Promise<boolean> {
-    return signIn(this, email, password);
+    return startFlow(signInFlow, (flow) => flow.signIn(this, email, password));
   }
 
   /** Creates the account, records its city and area, and sends it to verify its e-mail: signed out at the end. */
   registerUser(email: string, password: string, city: string, area: string): Promise<boolean> {
-    return signUp(this, email, password, city, area);
+    return startFlow(signUpFlow, (flow) => flow.signUp(this, email, password, city, area));
   }
 
   /** Google's tokens become a Firebase sign-in; backing out of the chooser is a failure like any other. */
   loginWithGoogle(): Promise<boolean> {
-    return signInWithGoogle(this);
+    return startFlow(googleFlow, (flow) => flow.signInWithGoogle(this));
   }
 
   /** The e-mail to tell the web API for a Google sign-in: the account's, the provider's, then Google's profile. */
@@ -154,13 +191,13 @@ export class AuthService implements AuthSteps {
   }
 
   /** What follows every good sign-in; throws, and the caller reports. */
-  onLoginUser(email: string, method: LoginMethod): Promise<void> {
-    return afterSignIn(email, method);
+  async onLoginUser(email: string, method: LoginMethod): Promise<void> {
+    return (await signInFlow.get()).afterSignIn(email, method);
   }
 
   /** The account is signed in but unverified: offer to send the link again; it ends signed out either way. */
   _onUnverifiedEmail(): DialogHandle {
-    return unverifiedEmailDialog();
+    return loadedFlow(signInFlow.loaded, 'sign-in').unverifiedEmailDialog();
   }
 
   /** Asks first, then signs out. Settles once the dialog is answered and its action has run. */

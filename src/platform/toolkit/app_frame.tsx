@@ -5,7 +5,7 @@ import { createTheme } from '@mui/material/styles';
 // theme without colour schemes never uses; for such a theme it renders this one.
 import { ThemeProvider } from '@mui/system';
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify, type Element, type Middleware } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { appContainer } from './app_container';
 import type { Locale, TextDirection } from './locale';
@@ -13,7 +13,37 @@ import { directionOf } from './locale';
 import { NavigatorHost, type PageFailureOptions } from './navigator_host';
 import { setScreenSize } from './screen_util';
 
-const rtlPlugins = [prefixer, rtlPlugin];
+/**
+ * What the flip can change, loosely: each of its rewrites needs one of these
+ * (a side, a direction, a resize cursor, a comment that says not to flip, a
+ * backtick it escapes, a shadow, a radius, a translation, a background
+ * position, a box or its colours given as four values).
+ */
+const FLIPPABLE = new RegExp(
+  [
+    'left|right|ltr|rtl|resize|\\/\\*|`',
+    'shadow\\s*:|border-radius\\s*:|translate|background(?:-position(?:-x)?)?\\s*:',
+    '(?:margin|padding|border-width|-color|border-style)\\s*:\\s*[^\\s;}]+(?:\\s+[^\\s;}]+){3}',
+  ].join('|'),
+  'i',
+);
+
+function mayFlip(element: Element): boolean {
+  if (FLIPPABLE.test(element.return || element.value)) return true;
+  return Array.isArray(element.children) && element.children.some(mayFlip);
+}
+
+/**
+ * The right-to-left flip, for the rules it can change only. It writes every
+ * rule out, rewrites the text and parses it again; on a slow phone that was
+ * a third of building a new screen, and most rules have nothing to flip.
+ */
+export const flipRightToLeft: Middleware = (element, index, children, callback) => {
+  if (Array.isArray(element.children) && !element.children.some(mayFlip)) return;
+  return rtlPlugin(element, index, children, callback);
+};
+
+const rtlPlugins = [prefixer, flipRightToLeft];
 
 const caches = {
   rtl: createCache({ key: 'muirtl', stylisPlugins: rtlPlugins }),

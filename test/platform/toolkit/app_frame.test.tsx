@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import Button from '@mui/material/Button';
 import { cleanup, render, screen } from '@testing-library/react';
+import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLanguage } from '#/main';
-import { ToolkitApp, warmUpRtlStyles } from '#/platform/toolkit/app_frame';
+import { flipRightToLeft, ToolkitApp, warmUpRtlStyles } from '#/platform/toolkit/app_frame';
 import { Locale } from '#/platform/toolkit/locale';
 import { Navigator } from '#/platform/toolkit/navigator';
 
@@ -86,5 +88,36 @@ describe("the right-to-left styles' warm-up", () => {
     cleanup();
     render(<ToolkitApp title="Brellix" locale={new Locale('he')} />);
     expect(idle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the right-to-left flip, kept to the rules it can change', () => {
+  const through = (css: string, flip: typeof flipRightToLeft) =>
+    serialize(compile(css), middleware([prefixer, flip, stringify]));
+
+  // The rules Material writes, and one of each rewrite: the skipped ones must come out as the whole flip makes them.
+  it.each([
+    ['nothing to flip', '.a{display:inline-flex;position:relative;color:red;font-weight:500;user-select:none}'],
+    ['a side', '.a{margin-left:8px;right:0;text-align:left}'],
+    ['a four-value box', '.a{padding:1px 2px 3px 4px;border-width:1px 2px 3px 4px}'],
+    ['four border colours', '.a{border-color:red green blue black;border-style:solid none dotted double}'],
+    ['a box of one and two values', '.a{padding:0;margin:0 auto;border:0;border-width:1px 2px}'],
+    ['a box of four values in a calculation', '.a{padding:calc(1px + 2px) 0 4px 5px;margin:1px 2px 3px calc(4px)}'],
+    ['a colour with spaces', '.a{background-color:rgba(0, 0, 0, 0.87);border-color:rgb(1 2 3) red blue green}'],
+    ['a radius of one value', '.a{border-radius:4px}'],
+    ['a prefixed declaration', '.a{transition:box-shadow 250ms,background-color 250ms;appearance:none}'],
+    ['a radius', '.a{border-radius:4px 0 0 4px}'],
+    ['shadows', '.a{box-shadow:2px 1px 3px red;text-shadow:1px 1px red}'],
+    ['a translation', '.a{transform:translateX(10px) translate(1px,2px)}'],
+    ['a background position', '.a{background-position:10% 0;background:url(a.png) 20% 0}'],
+    ['a resize cursor', '.a{cursor:ne-resize}'],
+    ['a direction', '.a{direction:ltr}'],
+    ['an opt-out comment', '.a{/* @noflip */left:0;top:0}'],
+    ['a media query', '@media (hover:hover){.a:hover{left:0;color:blue}.b{opacity:0}}'],
+    ['keyframes', '@keyframes k{0%{transform:translateX(0)}100%{opacity:0}}@keyframes o{0%{opacity:0}}'],
+    ['nested rules', '.a{color:red;&:hover{padding-left:2px}& .b{display:none}}'],
+    ['a backtick', '.a{content:"`"}'],
+  ])('%s', (_name, css) => {
+    expect(through(css, flipRightToLeft)).toBe(through(css, rtlPlugin));
   });
 });

@@ -46,7 +46,8 @@ export class ChooseLanguageController implements Lifecycle {
       UI.presentError(tr('Please Choose Any Language'));
       return;
     }
-    this.onChooseLanguage(selected).catch(logSuccess);
+    // The tiles already show the choice: only the app switches and stores it, with no redraw of a screen that goes.
+    LanguageService.to.changeLanguage(selected).catch(logSuccess);
     this.navigateToNextScreen();
   }
 

@@ -181,11 +181,40 @@ function compileHintPlugin(): Plugin {
   };
 }
 
+const THEME_WITH_VARS = /^\.\/createThemeWithVars\.mjs$/;
+const THEME_WITHOUT_VARS = fileURLToPath(
+  new URL('./src/platform/toolkit/theme_without_css_variables.ts', import.meta.url),
+);
+
+/**
+ * Material's styles import their CSS-variables theme builder statically; the
+ * app never uses it (its theme has neither CSS variables nor colour schemes),
+ * so inside @mui/material/styles it resolves to a stand-in that throws.
+ */
+export function themeWithoutCssVariables(source: string, importer: string | undefined): string | null {
+  const fromMaterialStyles = importer?.replaceAll('\\', '/').includes('/@mui/material/styles/') ?? false;
+  return fromMaterialStyles && THEME_WITH_VARS.test(source) ? THEME_WITHOUT_VARS : null;
+}
+
+function themeWithoutCssVariablesPlugin(): Plugin {
+  return {
+    name: 'skyvane-theme-without-css-variables',
+    enforce: 'pre',
+    resolveId: (source, importer) => themeWithoutCssVariables(source, importer),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The files and the process environment (which wins), as the bundle sees them.
   const env: BuildSettings = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(mode, env), preloadWebAdaptersPlugin(), compileHintPlugin()],
+    plugins: [
+      react(),
+      themeWithoutCssVariablesPlugin(),
+      contentSecurityPolicyPlugin(mode, env),
+      preloadWebAdaptersPlugin(),
+      compileHintPlugin(),
+    ],
     resolve: { alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) } },
     // Source maps only where the bundle is the developer's own: never in a release.
     build: {

@@ -14,6 +14,7 @@ import {
   failures,
   formatTable,
   kib,
+  kindOf,
   mb,
   measured,
   median,
@@ -105,6 +106,17 @@ const onHold = (values: readonly number[]) => values.map((value) => value / SPLA
 const pathOf = (url: string) => new URL(url).pathname;
 const slow = `${PHONE_CPU_SLOWDOWN}× CPU`;
 
+/** With SKYVANE_BENCH_LIST_JS=1: the scripts one run counted, heaviest first, for finding what to cut. */
+function logScripts(label: string, run: { resources: LoadedResource[]; at: number } | undefined, appOrigin: string) {
+  if (!run) return;
+  const scripts = run.resources
+    .filter((resource) => kindOf(resource) === 'js' && resource.startTime <= run.at)
+    .filter((resource) => new URL(resource.url).origin === appOrigin)
+    .sort((a, b) => b.encodedBodySize - a.encodedBodySize);
+  log(`scripts ${label}:`);
+  for (const script of scripts) log(`  ${kib(script.encodedBodySize).padStart(10)}  ${pathOf(script.url)}`);
+}
+
 /** Bytes by kind requested by `at` in each run; the JS row has the budget, CSS and fonts are for reading. */
 function bytesRows(
   label: string,
@@ -121,6 +133,7 @@ function bytesRows(
         kib,
         atMost(jsBudget, kib),
       );
+  if (process.env.SKYVANE_BENCH_LIST_JS === '1') logScripts(label, runs[0], appOrigin);
   const foreign = [...new Set(totals.flatMap((total) => total.foreignScripts))];
   if (foreign.length) js.detail += `; also scripts of other origins, not counted: ${foreign.join(', ')}`;
   return [

@@ -5,7 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp, standinBuildSettings } from '../devserver/stack';
-import { COMPILE_HINT, contentSecurityPolicy, missingReleaseSettings, REQUIRED_RELEASE_SETTINGS } from '../vite.config';
+import {
+  COMPILE_HINT,
+  contentSecurityPolicy,
+  missingReleaseSettings,
+  REQUIRED_RELEASE_SETTINGS,
+  themeWithoutCssVariables,
+} from '../vite.config';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -175,6 +181,10 @@ describe('vite build', () => {
       expect(files.some((name) => name.endsWith('.js'))).toBe(true);
       expect(files.filter((name) => name.endsWith('.map'))).toEqual([]);
       expect(existsSync(path.join(outDir, 'index.html'))).toBe(true);
+      // Material's CSS-variables theme builder is left out: its stand-in is there instead.
+      const main = readFileSync(path.join(outDir, 'assets', entry ?? ''), 'utf8');
+      expect(main).toContain('Themes with CSS variables or colour schemes are not built in');
+      expect(main).not.toContain('cssVarPrefix');
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
@@ -213,4 +223,37 @@ describe('vite build', () => {
       rmSync(outDir, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+describe("Material's CSS-variables theme builder", () => {
+  const styles = path.join(ROOT, 'node_modules', '@mui', 'material', 'styles');
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['createTheme', './createThemeWithVars.mjs', path.join(styles, 'createTheme.mjs'), true],
+    ['the styles index', './createThemeWithVars.mjs', path.join(styles, 'index.mjs'), true],
+    [
+      'a Windows path',
+      './createThemeWithVars.mjs',
+      'C:\\app\\node_modules\\@mui\\material\\styles\\createTheme.mjs',
+      true,
+    ],
+    [
+      "another package's file of that name",
+      './createThemeWithVars.mjs',
+      '/app/node_modules/other/createTheme.mjs',
+      false,
+    ],
+    ['the builder without variables', './createThemeNoVars.mjs', path.join(styles, 'createTheme.mjs'), false],
+    ['an entry', './createThemeWithVars.mjs', undefined, false],
+  ])('from %s resolves to the stand-in: %s', (_case, source, importer, replaced) => {
+    const resolved = themeWithoutCssVariables(source, importer);
+    if (replaced)
+      expect(resolved).toBe(path.join(ROOT, 'src', 'platform', 'toolkit', 'theme_without_css_variables.ts'));
+    else expect(resolved).toBeNull();
+  });
+
+  it('stands in loudly, should a theme ever ask for CSS variables', async () => {
+    const { default: stand } = await import('#/platform/toolkit/theme_without_css_variables');
+    expect(() => stand()).toThrow(/CSS variables or colour schemes are not built in/);
+  });
 });

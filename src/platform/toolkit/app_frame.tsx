@@ -12,6 +12,7 @@ import type { Locale, TextDirection } from './locale';
 import { directionOf } from './locale';
 import { NavigatorHost, type PageFailureOptions } from './navigator_host';
 import { setScreenSize } from './screen_util';
+import { whenIdle } from '../when_idle';
 
 /**
  * What the flip can change, loosely: each of its rewrites needs one of these
@@ -69,16 +70,6 @@ export function warmUpRtlStyles(): string {
 }
 
 let rtlWarm = false;
-
-/** Runs `task` once the browser is idle, so the warm-up never delays a frame. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 200);
-  return () => clearTimeout(handle);
-}
 
 export interface ToolkitAppProps {
   title: string;

@@ -2,16 +2,7 @@ import { useEffect, useRef } from 'react';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { useScreen } from '#/platform/toolkit/screen_util';
-
-/** Runs `task` once the browser is idle, so decoration never delays the first usable frame. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 200);
-  return () => clearTimeout(handle);
-}
+import { whenIdle } from '#/platform/when_idle';
 
 /** Plays the cloud animation; the player loads after the screen is usable. */
 function CloudAnimation() {

@@ -2,15 +2,15 @@ import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import Person from '@mui/icons-material/Person';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserController, EmbeddedBrowserSettings } from '#/platform/embedded_browser';
-import { loadOnce } from '#/platform/load_once';
 import { AppLocale } from '#/platform/toolkit/locale';
 import { useController } from '#/platform/toolkit/navigator_host';
 import { useObservable } from '#/platform/toolkit/observable';
+import { preloadable } from '#/platform/toolkit/preloadable';
 import { DashboardWebController } from './dashboard_web_controller';
 import { ErrorWidget } from './widgets/error_widget';
 
@@ -19,26 +19,15 @@ const NON_PREMIUM_COLOR = '#13B548';
 /** Without a page that loads (an error view, a browser that is no frame), the drawer loads this long after the screen. */
 const DRAWER_LOAD_LATEST_MS = 5000;
 
-let LoadedDrawer: ComponentType | null = null;
-
 /**
  * The drawer's content and MUI's modal drawer, loaded once the forecast has
  * loaded rather than with the screen: the page comes first, and the first
- * opening finds them here. A failed load is tried again at the next call.
+ * opening finds them here; an opening before that waits for them.
  */
-export const preloadDrawer = loadOnce(async () => {
+const { Component: LazyAppDrawer, preload: preloadDrawer } = preloadable(async () => {
   const [drawer] = await Promise.all([import('./widgets/app_drawer'), KScaffold.preloadDrawer()]);
-  LoadedDrawer = drawer.AppDrawer;
+  return drawer.AppDrawer;
 });
-
-/** The drawer's content; an opening before it has loaded waits for it. */
-function LazyAppDrawer() {
-  // Suspends the way React.lazy does; a lazy component would suspend even once loaded.
-  // eslint-disable-next-line @typescript-eslint/only-throw-error
-  if (!LoadedDrawer) throw preloadDrawer();
-  const Drawer = LoadedDrawer;
-  return <Drawer />;
-}
 
 /** Starts the drawer's load at the first page loaded inside `element`, or at the latest after a while. */
 export function useDrawerPreload(
@@ -47,7 +36,7 @@ export function useDrawerPreload(
 ): void {
   useEffect(() => {
     const target = element.current;
-    if (LoadedDrawer || !target) return;
+    if (!target) return;
     let started = false;
     const start = () => {
       if (started) return;

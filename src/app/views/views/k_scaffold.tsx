@@ -5,30 +5,16 @@ import { Fragment, Suspense, useEffect, useState, type ComponentProps, type Reac
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
-import { loadOnce } from '#/platform/load_once';
 import { appContainer } from '#/platform/toolkit/app_container';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useOwnLandmarks } from '#/platform/toolkit/navigator_host';
 import { Observable, useObservable } from '#/platform/toolkit/observable';
+import { preloadable } from '#/platform/toolkit/preloadable';
 
-let LoadedDrawer: typeof MuiDrawer | null = null;
-
-/**
- * The drawer's modal machinery loads on the first opening or an earlier
- * preload, not with the first screen. Once here it is drawn at once: a
- * React.lazy component would suspend on its first drawing even then, and
- * React holds a revealed fallback back for about 300 ms.
- */
-const preloadDrawer = loadOnce(async () => {
-  LoadedDrawer = (await import('@mui/material/Drawer')).default;
-});
-
-function Drawer(props: ComponentProps<typeof MuiDrawer>) {
-  // eslint-disable-next-line @typescript-eslint/only-throw-error
-  if (!LoadedDrawer) throw preloadDrawer();
-  const Loaded = LoadedDrawer;
-  return <Loaded {...props} />;
-}
+// The drawer's modal machinery loads on the first opening or an earlier preload, not with the first screen.
+const { Component: Drawer, preload: preloadDrawer } = preloadable<ComponentProps<typeof MuiDrawer>>(
+  async () => (await import('@mui/material/Drawer')).default,
+);
 
 const TOOLBAR_HEIGHT = 56;
 const DRAWER_WIDTH = 304;

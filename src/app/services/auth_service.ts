@@ -15,16 +15,18 @@ import type { CookieJar } from '#/app/provider/http_client';
 import { LazyCookieJar } from '#/app/services/lazy_cookie_jar';
 import { StorageService } from '#/app/services/storage_service';
 import type { AuthResult, AuthUser } from '#/platform/authentication';
+import { loadOnce } from '#/platform/load_once';
 import { ports } from '#/platform/ports';
 import type { Observable } from '#/platform/toolkit/observable';
 import type { DialogHandle } from '#/platform/toolkit/overlay';
 import { ServiceRegistry } from '#/platform/toolkit/service_registry';
 
-/** A module loaded on first use; once in, it is at hand synchronously too. */
+/** A module loaded on first use (`loadOnce`); once in, it is at hand synchronously too. */
 function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; readonly loaded: T | undefined } {
   let loaded: T | undefined;
+  const get = loadOnce(async () => (loaded = await load()));
   return {
-    get: async () => (loaded ??= await load()),
+    get,
     get loaded() {
       return loaded;
     },

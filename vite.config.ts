@@ -181,6 +181,21 @@ function compileHintPlugin(): Plugin {
   };
 }
 
+const SIGN_IN_MODULES = [
+  '/src/app/modules/login/',
+  '/src/app/views/global_widgets/text_form_field.',
+  '/src/app/views/global_widgets/text_editing.ts',
+  '/src/app/views/global_widgets/k_sign_in_button.tsx',
+  '/src/app/views/global_widgets/or_view.tsx',
+  '/src/app/views/global_widgets/open_area_chooser.ts',
+  '/src/app/data/helper.ts',
+];
+
+export function signInModule(id: string): boolean {
+  const path = id.replaceAll('\\', '/');
+  return SIGN_IN_MODULES.some((part) => path.includes(part));
+}
+
 const THEME_WITH_VARS = /^\.\/createThemeWithVars\.mjs$/;
 const THEME_WITHOUT_VARS = fileURLToPath(
   new URL('./src/platform/toolkit/theme_without_css_variables.ts', import.meta.url),
@@ -220,6 +235,21 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: mode !== 'production',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              {
+                name: 'sign_in',
+                test: (id: string) => signInModule(id),
+                priority: 1,
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
+      },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -56,7 +56,7 @@ export class AccountScreens {
 
   /** The error text shown under a field. */
   fieldError(key: string): Locator {
-    return this.field(key).locator('xpath=ancestor::div[contains(@class,"MuiInputBase-root")]/following-sibling::p[1]');
+    return this.field(key).locator('xpath=ancestor::div[contains(@class,"k-field")]/following-sibling::p[1]');
   }
 
   get dialog(): Locator {

@@ -3,8 +3,8 @@ import type { Locator } from 'playwright-core';
 /** What a field says about itself: invalid or not, and the error shown under it. */
 export async function fieldState(field: Locator): Promise<{ invalid: boolean; error: string | null }> {
   return field.evaluate((element) => {
-    const root = element.closest('.MuiInputBase-root');
-    const helper = root?.parentElement?.querySelector('.MuiFormHelperText-root');
+    const root = element.closest('.k-field');
+    const helper = root?.parentElement?.querySelector('.k-field-error');
     return { invalid: element.getAttribute('aria-invalid') === 'true', error: helper?.textContent ?? null };
   });
 }
@@ -49,9 +49,9 @@ export async function focusedFieldRings(
         shadow: style.boxShadow !== 'none' && style.boxShadow !== '',
       };
     };
-    const root = element.closest('.MuiInputBase-root')!;
+    const root = element.closest('.k-field')!;
     const focused = document.activeElement!;
-    const eye = root.querySelector('.MuiInputAdornment-root button');
+    const eye = root.querySelector('.k-field-suffix');
     return { focused: ring(focused), field: ring(root), fieldBox: box(root), eyeBox: eye ? box(eye) : null };
   });
 }

@@ -1,6 +1,7 @@
-import Button from '@mui/material/Button';
+import type { CSSProperties } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { useScreen } from '#/platform/toolkit/screen_util';
+import './k_button.css';
 
 export interface KButtonOptions {
   /** Background; default `primaryButtonColor`. */
@@ -21,23 +22,12 @@ function KButton({
 
   return (
     <div style={{ display: 'flex', justifyContent: 'center', paddingBlock: space, maxWidth: '100%' }}>
-      <Button
-        variant="contained"
+      <button
+        type="button"
         // Without an action the button still looks and feels enabled; a press does nothing.
         onClick={action ?? undefined}
-        sx={{
-          borderRadius: '9999px',
-          boxShadow: 5,
-          minWidth: 0,
-          maxWidth: '100%',
-          paddingBlock: 0,
-          paddingInline: '16px',
-          backgroundColor: background,
-          color: textColor,
-          textTransform: 'none',
-          '&:hover': { backgroundColor: background, boxShadow: 5 },
-          '&:active': { boxShadow: 8 },
-        }}
+        className="k-button"
+        style={{ '--k-button-background': background, '--k-button-text': textColor } as CSSProperties}
       >
         <span
           style={{
@@ -56,7 +46,7 @@ function KButton({
         >
           {label}
         </span>
-      </Button>
+      </button>
     </div>
   );
 }

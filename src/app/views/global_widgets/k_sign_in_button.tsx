@@ -1,6 +1,6 @@
-import Button from '@mui/material/Button';
 import { tr } from '#/app/data/custom_extensions';
 import { useScreen } from '#/platform/toolkit/screen_util';
+import './k_button.css';
 
 /** Google's four-colour "G", drawn on an 18-unit square. */
 function GoogleMark({ size }: { size: number }) {
@@ -30,28 +30,9 @@ function GoogleMark({ size }: { size: number }) {
 export function KSignInButton({ onPressed }: { onPressed: () => void }) {
   const screen = useScreen();
   return (
-    <Button
-      variant="contained"
-      fullWidth
-      onClick={onPressed}
-      startIcon={<GoogleMark size={18} />}
-      sx={{
-        borderRadius: '9999px',
-        boxShadow: 5,
-        backgroundColor: '#FFFFFF',
-        color: 'rgba(0, 0, 0, 0.54)',
-        textTransform: 'none',
-        fontWeight: 500,
-        fontSize: screen.sp(14),
-        minHeight: 40,
-        paddingBlock: '8px',
-        '&:hover': { backgroundColor: '#F5F5F5', boxShadow: 5 },
-        '&:active': { boxShadow: 8 },
-        // The mark keeps its distance from the text in either direction.
-        '& .MuiButton-startIcon': { marginInlineEnd: '16px', marginInlineStart: 0 },
-      }}
-    >
+    <button type="button" onClick={onPressed} className="k-button k-sign-in-button" style={{ fontSize: screen.sp(14) }}>
+      <GoogleMark size={18} />
       {tr('signInWithGoogle')}
-    </Button>
+    </button>
   );
 }

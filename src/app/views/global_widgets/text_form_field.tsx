@@ -1,11 +1,5 @@
-import FormHelperText from '@mui/material/FormHelperText';
-import type { InputBaseComponentProps } from '@mui/material/InputBase';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import {
   createContext,
-  forwardRef,
   useContext,
   useEffect,
   useId,
@@ -15,10 +9,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { AppColors } from '#/app/data/app_data';
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
+import './text_form_field.css';
 import {
   filterSuggestions,
   FormKey,
@@ -42,58 +36,38 @@ export function KForm({ formKey, children, style }: { formKey: FormKey; children
   );
 }
 
-const ERROR_RED = '#D32F2F';
-
-function fieldSx(hasError: boolean) {
-  const outline = hasError ? ERROR_RED : '#000000';
-  return {
-    backgroundColor: '#FFFFFF',
-    borderRadius: '10px',
-    minHeight: 48,
-    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline':
-      { borderColor: outline, borderWidth: '1px', borderRadius: '10px' },
-    // Thicker, and blue unless in error, so the field with the focus stands out.
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-      borderColor: hasError ? ERROR_RED : AppColors.primaryButtonColor,
-      borderWidth: '2px',
-      borderRadius: '10px',
-    },
-    '& .MuiOutlinedInput-input': { paddingBlock: 0, paddingInline: '20px', height: 48, boxSizing: 'border-box' },
-    '&.MuiInputBase-adornedEnd': { paddingInlineEnd: '8px' },
-    // The keyboard ring goes round the whole field, its eye included, just inside its edge, where
-    // nothing beside the field can cover it. The page-wide ring (an id rule) would draw round the text alone.
-    '&:has(.MuiOutlinedInput-input:focus-visible)': {
-      outline: `3px solid var(--focus-ring-color, ${AppColors.secondaryColor})`,
-      outlineOffset: '-3px',
-    },
-    '& .MuiOutlinedInput-input:focus-visible': { outline: 'none !important' },
-    // The eye's own ring stays inside the field too.
-    '& .MuiInputAdornment-root .MuiIconButton-root:focus-visible': { outlineOffset: '-3px !important' },
-  } as const;
-}
-
-/** The input of a field filled by a dialog: a button showing the chosen text, or the hint in grey. */
-const ChooserButton = forwardRef<HTMLButtonElement, InputBaseComponentProps>(function ChooserButton(
-  // Input-only props have no meaning on a button.
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  { value, placeholder, type, readOnly, onChange, inputComponent, defaultValue, rows, required, autoComplete, ...rest },
-  ref,
-) {
-  const text = typeof value === 'string' ? value : '';
+/**
+ * The box round a field's input: its look lives in text_form_field.css, plain
+ * rules the browser reads once, so a screen full of fields costs no style work
+ * when it is built. Logical properties there serve both directions.
+ */
+function FieldBox({
+  error,
+  helperId,
+  disabled,
+  suffix,
+  children,
+}: {
+  error: string | null;
+  helperId: string;
+  disabled?: boolean;
+  suffix?: ReactNode;
+  children: ReactNode;
+}) {
   return (
-    <button
-      {...rest}
-      ref={ref}
-      type="button"
-      // The chosen text as the button's value too, as the field's value was.
-      value={text}
-      aria-haspopup="dialog"
-      style={{ textAlign: 'start', cursor: 'pointer', color: text === '' ? '#757575' : undefined }}
-    >
-      {text === '' ? placeholder : text}
-    </button>
+    <>
+      <div className="k-field" data-error={error !== null || undefined} data-disabled={disabled || undefined}>
+        {children}
+        {suffix}
+      </div>
+      {error !== null ? (
+        <p id={helperId} className="k-field-error">
+          {error}
+        </p>
+      ) : null}
+    </>
   );
-});
+}
 
 /**
  * The rules read at validation time, so a re-render with new options is
@@ -158,54 +132,56 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
     }
   };
 
+  const common = {
+    className: 'k-field-input',
+    disabled: !enabled,
+    onClick: onTap,
+    onKeyDown,
+    'aria-label': hint,
+    'aria-invalid': error !== null,
+    'aria-describedby': error !== null ? helperId : undefined,
+    // An address or a name keeps its own direction; the empty field and hidden text keep the screen's.
+    dir: text === '' || options.hideText ? undefined : 'auto',
+  };
+  const suffix =
+    options.suffixIcon !== undefined ? (
+      <button
+        type="button"
+        className="k-field-suffix"
+        disabled={!enabled}
+        aria-label={options.suffixLabel}
+        aria-pressed={options.suffixPressed}
+        onClick={(event) => {
+          // The icon has its own action; it is not a tap on the field.
+          event.stopPropagation();
+          options.onSuffixTap?.();
+        }}
+      >
+        {options.suffixIcon}
+      </button>
+    ) : undefined;
+
   return (
     <div style={{ paddingBlock: screen.sh(0.012) }}>
-      <OutlinedInput
-        fullWidth
-        notched={false}
-        value={text}
-        placeholder={hint}
-        type={options.hideText ? 'password' : 'text'}
-        disabled={!enabled}
-        readOnly={options.readOnly || chooser}
-        error={error !== null}
-        onChange={(event) => {
-          controller.text = limitCharacters(event.target.value, options.maxAllowedCharacters);
-        }}
-        onClick={onTap}
-        onKeyDown={onKeyDown}
-        inputComponent={chooser ? ChooserButton : undefined}
-        inputProps={{
-          'aria-label': hint,
-          'aria-describedby': error !== null ? helperId : undefined,
-          // An address or a name keeps its own direction; the empty field and hidden text keep the screen's.
-          dir: text === '' || options.hideText ? undefined : 'auto',
-        }}
-        endAdornment={
-          options.suffixIcon !== undefined ? (
-            <InputAdornment position="end">
-              <IconButton
-                disabled={!enabled}
-                aria-label={options.suffixLabel}
-                aria-pressed={options.suffixPressed}
-                onClick={(event) => {
-                  // The icon has its own action; it is not a tap on the field.
-                  event.stopPropagation();
-                  options.onSuffixTap?.();
-                }}
-              >
-                {options.suffixIcon}
-              </IconButton>
-            </InputAdornment>
-          ) : undefined
-        }
-        sx={fieldSx(error !== null)}
-      />
-      {error !== null ? (
-        <FormHelperText id={helperId} error>
-          {error}
-        </FormHelperText>
-      ) : null}
+      <FieldBox error={error} helperId={helperId} disabled={!enabled} suffix={suffix}>
+        {chooser ? (
+          // Filled by a dialog: a button showing the chosen text (its value too), or the hint in grey.
+          <button {...common} type="button" value={text} aria-haspopup="dialog" data-empty={text === '' || undefined}>
+            {text === '' ? hint : text}
+          </button>
+        ) : (
+          <input
+            {...common}
+            value={text}
+            placeholder={hint}
+            type={options.hideText ? 'password' : 'text'}
+            readOnly={options.readOnly}
+            onChange={(event) => {
+              controller.text = limitCharacters(event.target.value, options.maxAllowedCharacters);
+            }}
+          />
+        )}
+      </FieldBox>
     </div>
   );
 }
@@ -250,34 +226,32 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
 
   return (
     <div style={{ paddingBlock: screen.sh(0.012), position: 'relative' }}>
-      <OutlinedInput
-        fullWidth
-        notched={false}
-        value={text}
-        placeholder={hint}
-        error={error !== null}
-        autoComplete="off"
-        onChange={(event) => {
-          controller.text = event.target.value;
-          setOpen(true);
-          setActive(-1);
-        }}
-        onFocus={() => setOpen(true)}
-        onBlur={() => setOpen(false)}
-        onKeyDown={onKeyDown}
-        inputProps={{
-          role: 'combobox',
+      <FieldBox error={error} helperId={helperId}>
+        <input
+          className="k-field-input"
+          value={text}
+          placeholder={hint}
+          autoComplete="off"
+          onChange={(event) => {
+            controller.text = event.target.value;
+            setOpen(true);
+            setActive(-1);
+          }}
+          onFocus={() => setOpen(true)}
+          onBlur={() => setOpen(false)}
+          onKeyDown={onKeyDown}
+          role="combobox"
           // City names come in both scripts; each keeps its own direction, the empty field the screen's.
-          dir: text === '' ? undefined : 'auto',
-          'aria-label': hint,
-          'aria-autocomplete': 'list',
-          'aria-expanded': showing,
-          'aria-controls': showing ? listId : undefined,
-          'aria-activedescendant': showing && active >= 0 ? `${listId}-${active}` : undefined,
-          'aria-describedby': error !== null ? helperId : undefined,
-        }}
-        sx={fieldSx(error !== null)}
-      />
+          dir={text === '' ? undefined : 'auto'}
+          aria-label={hint}
+          aria-autocomplete="list"
+          aria-expanded={showing}
+          aria-controls={showing ? listId : undefined}
+          aria-activedescendant={showing && active >= 0 ? `${listId}-${active}` : undefined}
+          aria-invalid={error !== null}
+          aria-describedby={error !== null ? helperId : undefined}
+        />
+      </FieldBox>
       {showing ? (
         <ul
           id={listId}
@@ -318,11 +292,6 @@ function KSuggestionField({ controller, hint, options }: FieldProps) {
             </li>
           ))}
         </ul>
-      ) : null}
-      {error !== null ? (
-        <FormHelperText id={helperId} error>
-          {error}
-        </FormHelperText>
       ) : null}
     </div>
   );

@@ -225,7 +225,7 @@ describe('kTextFormFiled: an error follows the value once shown', () => {
         controller.text = text;
       });
     const shown = () => ({
-      error: document.querySelector('.MuiFormHelperText-root')?.textContent ?? null,
+      error: document.querySelector('.k-field-error')?.textContent ?? null,
       invalid: input.getAttribute('aria-invalid') === 'true',
     });
     return { validate, set, shown };

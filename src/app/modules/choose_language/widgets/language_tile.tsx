@@ -1,8 +1,6 @@
-import ButtonBase from '@mui/material/ButtonBase';
-import Paper from '@mui/material/Paper';
 import type { KeyboardEvent, Ref } from 'react';
-import { AppColors } from '#/app/data/app_data';
 import { useScreen } from '#/platform/toolkit/screen_util';
+import './language_tile.css';
 
 export interface LanguageTileProps {
   name: string;
@@ -21,15 +19,9 @@ export function LanguageTile({ name, img, isSelected, onTap, tabIndex, onKeyDown
   const screen = useScreen();
   return (
     <div style={{ padding: `${screen.sh(0.013)}px ${screen.sw(0.1)}px` }}>
-      <Paper
-        elevation={5}
-        sx={{
-          borderRadius: '20px',
-          backgroundColor: isSelected ? AppColors.primaryButtonColor : '#FFFFFF',
-          transition: 'background-color 150ms',
-        }}
-      >
-        <ButtonBase
+      <div className="language-tile-card" data-selected={isSelected || undefined}>
+        <button
+          type="button"
           ref={tileRef}
           role="radio"
           aria-checked={isSelected}
@@ -37,8 +29,7 @@ export function LanguageTile({ name, img, isSelected, onTap, tabIndex, onKeyDown
           onClick={onTap}
           onKeyDown={onKeyDown}
           data-language-tile={name}
-          // The card does not clip the tile, so the focus ring drawn around it stays visible.
-          sx={{ width: '100%', padding: '8px', justifyContent: 'space-between', borderRadius: '20px' }}
+          className="language-tile"
         >
           <span
             style={{
@@ -50,8 +41,8 @@ export function LanguageTile({ name, img, isSelected, onTap, tabIndex, onKeyDown
             {name}
           </span>
           <img src={`/${img}`} alt="" style={{ height: 25, width: 'auto', borderRadius: 18, display: 'block' }} />
-        </ButtonBase>
-      </Paper>
+        </button>
+      </div>
     </div>
   );
 }

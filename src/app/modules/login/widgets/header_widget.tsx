@@ -1,5 +1,4 @@
 import '@fontsource/open-sans/600.css';
-import Divider from '@mui/material/Divider';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
 import { useScreen } from '#/platform/toolkit/screen_util';
@@ -41,7 +40,7 @@ export function HeaderWidget({ isSignIn }: { isSignIn: boolean }) {
       <AuthLogo />
       <AuthTitle text={tr(isSignIn ? 'signIN' : 'signUP')} />
       <p style={{ margin: 0, fontWeight: 300, fontSize: screen.sh(0.017) }}>{tr('continueTextDashboard')}</p>
-      <Divider sx={{ marginBlock: '8px' }} />
+      <hr style={{ margin: '8px 0', border: 0, borderBottom: 'thin solid rgba(0, 0, 0, 0.12)' }} />
     </div>
   );
 }

@@ -181,6 +181,12 @@ function compileHintPlugin(): Plugin {
   };
 }
 
+/**
+ * The sign-in screen's own code and the widgets it shares with the other
+ * account screens. Continue on the language screen fetches them; as the
+ * dozen small files the automatic split made, on a slow phone the fetching
+ * and the preload links took longer than building the screen.
+ */
 const SIGN_IN_MODULES = [
   '/src/app/modules/login/',
   '/src/app/views/global_widgets/text_form_field.',
@@ -191,6 +197,7 @@ const SIGN_IN_MODULES = [
   '/src/app/data/helper.ts',
 ];
 
+/** True for a module that goes into the sign-in chunk; its imports stay where they are. */
 export function signInModule(id: string): boolean {
   const path = id.replaceAll('\\', '/');
   return SIGN_IN_MODULES.some((part) => path.includes(part));
@@ -237,6 +244,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: mode !== 'production',
       rolldownOptions: {
         output: {
+          // Start-up's own modules stay in the entry; the sign-in code is one file, without pulling
+          // in what it imports (the rest of the start-up code and the shared button).
           codeSplitting: {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 2 },

@@ -10,6 +10,7 @@ import {
   contentSecurityPolicy,
   missingReleaseSettings,
   REQUIRED_RELEASE_SETTINGS,
+  signInModule,
   themeWithoutCssVariables,
 } from '../vite.config';
 
@@ -185,6 +186,16 @@ describe('vite build', () => {
       const main = readFileSync(path.join(outDir, 'assets', entry ?? ''), 'utf8');
       expect(main).toContain('Themes with CSS variables or colour schemes are not built in');
       expect(main).not.toContain('cssVarPrefix');
+      // The sign-in screen's code is one file with its styles, fetched at Continue: nothing at start imports it.
+      const signIn = files.filter((name) => /^sign_in-[\w-]+\.js$/.test(name));
+      expect(signIn).toHaveLength(1);
+      expect(files.filter((name) => /^sign_in-[\w-]+\.css$/.test(name))).toHaveLength(1);
+      expect(files.filter((name) => /^(login_view|login_controller|text_form_field|text_editing)-/.test(name))).toEqual(
+        [],
+      );
+      expect(preloads.some((file) => file.startsWith('sign_in-'))).toBe(false);
+      expect(main).toContain(signIn[0]);
+      expect(main).not.toMatch(/from\s*"\.\/sign_in-/);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
@@ -223,6 +234,22 @@ describe('vite build', () => {
       rmSync(outDir, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+describe('the sign-in chunk', () => {
+  it.each<[string, string, boolean]>([
+    ['the sign-in view', '/app/src/app/modules/login/login_view.tsx', true],
+    ['its controller', '/app/src/app/modules/login/login_controller.ts', true],
+    ['the text field', '/app/src/app/views/global_widgets/text_form_field.tsx', true],
+    ["the text field's styles", '/app/src/app/views/global_widgets/text_form_field.css', true],
+    ['a Windows path', 'C:\\app\\src\\app\\modules\\login\\widgets\\header_widget.tsx', true],
+    ['the button the language screen shows too', '/app/src/app/views/global_widgets/k_button.tsx', false],
+    ['the logo the splash shows', '/app/src/app/views/global_widgets/app_logo.tsx', false],
+    ['the sign-up view', '/app/src/app/modules/signup/signup_view.tsx', false],
+    ['a package', '/app/node_modules/react/index.js', false],
+  ])('%s: %s', (_case, id, inChunk) => {
+    expect(signInModule(id)).toBe(inChunk);
+  });
 });
 
 describe("Material's CSS-variables theme builder", () => {

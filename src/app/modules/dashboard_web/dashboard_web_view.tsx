@@ -1,10 +1,10 @@
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import Person from '@mui/icons-material/Person';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, type RefObject } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
+import { KIconButton } from '#/app/views/global_widgets/k_icon_button';
 import { KScaffold } from '#/app/views/views/k_scaffold';
 import type { EmbeddedBrowserController, EmbeddedBrowserSettings } from '#/platform/embedded_browser';
 import { AppLocale } from '#/platform/toolkit/locale';
@@ -77,13 +77,13 @@ function AccountAction({ controller }: { controller: DashboardWebController }) {
   const data = useObservable(controller.loginUserData);
   const premium = data !== null && data.premium === 1;
   return (
-    <IconButton aria-label={tr('account')} onClick={() => controller.openAccountSetting()}>
+    <KIconButton label={tr('account')} onClick={() => controller.openAccountSetting()}>
       {premium ? (
         <EmojiEventsOutlined data-icon="premium" sx={{ color: AppColors.premiumUserColor }} />
       ) : (
         <Person data-icon="person" sx={{ color: NON_PREMIUM_COLOR }} />
       )}
-    </IconButton>
+    </KIconButton>
   );
 }
 

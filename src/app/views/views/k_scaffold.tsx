@@ -1,10 +1,10 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import IconButton from '@mui/material/IconButton';
 import type MuiDrawer from '@mui/material/Drawer';
 import { Fragment, Suspense, useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { AppColors } from '#/app/data/app_data';
 import { tr } from '#/app/data/custom_extensions';
 import { AppLogo } from '#/app/views/global_widgets/app_logo';
+import { KIconButton } from '#/app/views/global_widgets/k_icon_button';
 import { appContainer } from '#/platform/toolkit/app_container';
 import { Navigator } from '#/platform/toolkit/navigator';
 import { useOwnLandmarks } from '#/platform/toolkit/navigator_host';
@@ -98,9 +98,9 @@ export function KScaffold({ body, actions, drawer }: KScaffoldProps) {
         >
           <div style={{ justifySelf: 'start', display: 'flex' }}>
             {drawer !== undefined ? (
-              <IconButton aria-label={tr('menu')} sx={{ color: '#000000' }} onClick={() => openDrawer(id)}>
+              <KIconButton label={tr('menu')} color="#000000" onClick={() => openDrawer(id)}>
                 <MenuIcon />
-              </IconButton>
+              </KIconButton>
             ) : null}
           </div>
           <div style={{ paddingTop: 2, display: 'flex', justifyContent: 'center' }}>

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { tr } from '#/app/data/custom_extensions';
 import type { WebResourceErrorKind } from '#/platform/embedded_browser';
 import { AppLocale } from '#/platform/toolkit/locale';
@@ -36,13 +35,14 @@ export function ErrorWidget({ errorType }: { errorType: WebResourceErrorKind | n
         paddingInline: 16,
       }}
     >
-      <Typography variant="h4" component="h2">
+      {/* Material's h4 and body2 text, as plain elements: the view comes with the dashboard's code. */}
+      <h2 style={{ margin: 0, fontWeight: 400, fontSize: '2.125rem', lineHeight: 1.235, letterSpacing: '0.00735em' }}>
         {tr('error')}
-      </Typography>
+      </h2>
       <div style={{ height: screen.h(5) }} />
-      <Typography variant="body2">
+      <p style={{ margin: 0, fontWeight: 400, fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.01071em' }}>
         <ErrorMessage kind={errorType} />
-      </Typography>
+      </p>
       <div style={{ height: screen.h(10) }} />
       <Button variant="contained" onClick={() => DashboardWebController.to.retry()}>
         {tr('retry')}

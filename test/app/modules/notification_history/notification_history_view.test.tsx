@@ -246,6 +246,17 @@ describe('a long history', () => {
     await vi.waitFor(() => expect(focusedPlace()).toBe(to));
   });
 
+  it('a key pressed before the row asked for is drawn steps on from that row', async () => {
+    await answeredWith('us', many());
+    button(2).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    // Still on row 2: the last row is not drawn yet.
+    expect(focusedPlace()).toBe(2);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    await vi.waitFor(() => expect(focusedPlace()).toBe(COUNT - 2));
+  });
+
   it('lets Tab leave the list at its end and Shift+Tab at its start', async () => {
     await answeredWith('us', many());
     button(1).focus();

@@ -86,8 +86,10 @@ export function VirtualHistoryList({ records, scrollElement, shown, onNotificati
 
   const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
     if (event.altKey || event.ctrlKey || event.metaKey) return;
-    const index = rowIndex(event.target);
-    if (index === null) return;
+    const on = rowIndex(event.target);
+    if (on === null) return;
+    // A key pressed before the row asked for is drawn steps on from that row, not from the one still focused.
+    const index = pendingFocus.current ?? on;
     let next: number;
     switch (event.key) {
       case 'ArrowDown':

@@ -26,7 +26,7 @@ function KButton({
         type="button"
         // Without an action the button still looks and feels enabled; a press does nothing.
         onClick={action ?? undefined}
-        className="k-button"
+        className="k-button k-press"
         style={{ '--k-button-background': background, '--k-button-text': textColor } as CSSProperties}
       >
         <span

@@ -30,7 +30,12 @@ function GoogleMark({ size }: { size: number }) {
 export function KSignInButton({ onPressed }: { onPressed: () => void }) {
   const screen = useScreen();
   return (
-    <button type="button" onClick={onPressed} className="k-button k-sign-in-button" style={{ fontSize: screen.sp(14) }}>
+    <button
+      type="button"
+      onClick={onPressed}
+      className="k-button k-press k-sign-in-button"
+      style={{ fontSize: screen.sp(14) }}
+    >
       <GoogleMark size={18} />
       {tr('signInWithGoogle')}
     </button>

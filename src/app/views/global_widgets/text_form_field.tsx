@@ -12,6 +12,7 @@ import {
 import { useObservable } from '#/platform/toolkit/observable';
 import { useScreen } from '#/platform/toolkit/screen_util';
 
+import './k_icon_button.css';
 import './text_form_field.css';
 import {
   filterSuggestions,
@@ -147,7 +148,8 @@ function KTextFormField({ controller, hint, options }: FieldProps) {
     options.suffixIcon !== undefined ? (
       <button
         type="button"
-        className="k-field-suffix"
+        // Its ring inside it, as inside the field.
+        className="k-icon-button k-field-suffix focus-ring-inset"
         disabled={!enabled}
         aria-label={options.suffixLabel}
         aria-pressed={options.suffixPressed}

@@ -1,5 +1,6 @@
 import type { KeyboardEvent, Ref } from 'react';
 import { useScreen } from '#/platform/toolkit/screen_util';
+import '#/app/views/global_widgets/k_button.css';
 import './language_tile.css';
 
 export interface LanguageTileProps {
@@ -29,7 +30,7 @@ export function LanguageTile({ name, img, isSelected, onTap, tabIndex, onKeyDown
           onClick={onTap}
           onKeyDown={onKeyDown}
           data-language-tile={name}
-          className="language-tile"
+          className="language-tile k-press"
         >
           <span
             style={{
